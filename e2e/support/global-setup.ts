@@ -1,0 +1,73 @@
+// Brings the whole product up for the browser journeys: builds the app with the addresses of this
+// run, then starts the local hosting (which also serves the app) and the game server on free ports.
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { freePort, waitForHttp } from "./ports";
+
+const root = fileURLToPath(new URL("../..", import.meta.url));
+
+export default async function globalSetup() {
+  const host = "127.0.0.1";
+  const [hostingPort, gameHttpPort, gameHttpsPort] = [await freePort(), await freePort(), await freePort()];
+  const work = mkdtempSync(join(tmpdir(), "zr-e2e-"));
+  const appDir = join(work, "app");
+  const gameDataDir = join(work, "game-server");
+  const publicUrl = `http://${host}:${gameHttpPort}`;
+
+  const build = spawnSync("npx", ["vite", "build", "--outDir", appDir, "--logLevel", "warn"], {
+    cwd: join(root, "client"),
+    stdio: "inherit",
+    env: { ...process.env, VITE_EULA_URL: `${publicUrl}/app/eula.html`, VITE_EMULATOR_ORIGIN: "" },
+  });
+  if (build.status !== 0) throw new Error("the app did not build");
+
+  const tsx = join(root, "node_modules", ".bin", "tsx");
+  const children: ChildProcess[] = [];
+  const start = (script: string, env: Record<string, string>) => {
+    const child = spawn(tsx, [script], {
+      cwd: root,
+      stdio: ["ignore", "inherit", "inherit"],
+      env: { ...process.env, ...env },
+    });
+    children.push(child);
+    return child;
+  };
+
+  start("hosting/src/main.ts", {
+    HOSTING_HOST: host,
+    HOSTING_PORT: String(hostingPort),
+    HOSTING_DATA_DIR: join(work, "hosting"),
+    HOSTING_STATIC_DIR: appDir,
+  });
+  await waitForHttp(`http://${host}:${hostingPort}/`);
+
+  const gameEnv = {
+    FIREBASE_DATABASE_EMULATOR_HOST: `${host}:${hostingPort}`,
+    GAME_DATA_DIR: gameDataDir,
+    GAME_HTTP_PORT: String(gameHttpPort),
+    GAME_HTTPS_PORT: String(gameHttpsPort),
+    GAME_PUBLIC_URL: publicUrl,
+    GAME_PUBLIC_HTTPS_HOST: `${host}:${gameHttpsPort}`,
+    // Races move only when a journey tells them to.
+    GAME_RACE_CLOCK: "off",
+  };
+  start("game-server/src/main.ts", gameEnv);
+  await waitForHttp(`${publicUrl}/app/eula.html`);
+
+  process.env.E2E_BASE_URL = `http://${host}:${hostingPort}/`;
+  process.env.E2E_HOSTING_EMULATOR_HOST = `${host}:${hostingPort}`;
+  process.env.E2E_GAME_DATA_DIR = gameDataDir;
+  process.env.E2E_GAME_PUBLIC_URL = publicUrl;
+  process.env.E2E_GAME_ENV = JSON.stringify(gameEnv);
+
+  return async () => {
+    for (const c of children) c.kill("SIGTERM");
+    await Promise.all(
+      children.map((c) => (c.exitCode === null ? new Promise((r) => c.once("exit", r)) : null)),
+    );
+    rmSync(work, { recursive: true, force: true });
+  };
+}
