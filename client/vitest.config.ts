@@ -6,6 +6,7 @@ export default defineConfig({
   test: {
     name: "client",
     environment: "happy-dom",
+    setupFiles: ["./test-setup.ts"],
     include: ["src/**/*.test.ts", "src/**/*.test.tsx"],
     testTimeout: 30_000,
     hookTimeout: 30_000,

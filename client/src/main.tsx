@@ -1,3 +1,7 @@
 import { createRoot } from "react-dom/client";
+import { App } from "./app/App";
+import { lockPortrait } from "./platform/orientation";
 
-createRoot(document.getElementById("root")!).render(<p>ZR</p>);
+void lockPortrait().then(() => {
+  createRoot(document.getElementById("root")!).render(<App />);
+});

@@ -1,0 +1,43 @@
+// The root view: starts the hosting service behind a progress indicator, then shows the app; it owns
+// the system back request (the back rule runs before the navigator's own popping).
+import { useEffect, useState } from "react";
+import { initHosting } from "../platform/hosting";
+import { onSystemBack } from "../platform/systemBack";
+import { CircularProgress } from "../ui/CircularProgress";
+import { handleBackRequest } from "./back";
+import { MyApp } from "./MyApp";
+import { state } from "./state";
+
+/** Receives a push message while the app is not shown; there is nothing to do with it. */
+export async function pushBackgroundHandler(_message: unknown): Promise<void> {}
+
+export function App() {
+  useState(() => {
+    state.timeBackPressed = Date.now();
+  });
+  useEffect(() => onSystemBack(() => handleBackRequest()), []);
+
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    initHosting()
+      .catch(() => {
+        // Not reported here: the start-up screen fails at its sign-in or its first request.
+      })
+      .finally(() => {
+        if (live) setReady(true);
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  if (!ready) {
+    return (
+      <div style={{ position: "fixed", inset: 0, display: "grid", placeItems: "center" }}>
+        <CircularProgress />
+      </div>
+    );
+  }
+  return <MyApp />;
+}

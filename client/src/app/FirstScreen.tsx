@@ -1,0 +1,5 @@
+import { Placeholder } from "./Placeholder";
+
+export function FirstScreen() {
+  return <Placeholder name="FirstScreen" />;
+}

@@ -1,0 +1,24 @@
+// The application: document settings, the lifecycle wrapper and the navigator on the route table.
+import { type ReactNode, useEffect } from "react";
+import { setRootNavigator } from "./back";
+import { Navigator } from "./navigator";
+import { initialRoute, routes } from "./routes";
+
+export const APP_TITLE = "ZR";
+
+/** Wraps the app in a plain container; the app reacts to no lifecycle event. */
+export function LifeCycleManager({ children }: { children: ReactNode }) {
+  return <div style={{ position: "fixed", inset: 0 }}>{children}</div>;
+}
+
+export function MyApp() {
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = "fr";
+  }, []);
+  return (
+    <LifeCycleManager>
+      <Navigator routes={routes} initialRoute={initialRoute} handleRef={setRootNavigator} />
+    </LifeCycleManager>
+  );
+}

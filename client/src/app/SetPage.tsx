@@ -1,0 +1,51 @@
+// The shell of the logged-in player's main screens: picks the main screen by its page name.
+import type { ReactNode } from "react";
+import { FirstScreen } from "./FirstScreen";
+import {
+  Depot,
+  Generators,
+  History,
+  InAppBrowser,
+  JHs,
+  MyBets,
+  Pronostics,
+  Results,
+  Retrait,
+  SettingsScreen,
+} from "./screens";
+import { state } from "./state";
+
+/** The main screen of a page name; any name not listed (the route "/hist" passes "hist") is `History`. */
+export function mainScreen(pageName: string): ReactNode {
+  switch (pageName) {
+    case "home":
+      return <FirstScreen />;
+    case "settings":
+      return <SettingsScreen />;
+    case "mybets":
+      return <MyBets />;
+    case "results":
+      return <Results />;
+    case "jh":
+      return <JHs />;
+    case "pronos":
+      return <Pronostics />;
+    case "depot":
+      return <Depot />;
+    case "retrait":
+      return <Retrait />;
+    case "inappbrowser":
+      return <InAppBrowser />;
+    case "generators":
+      return <Generators />;
+    default:
+      return <History />;
+  }
+}
+
+export function SetPage({ pageName }: { pageName: string }) {
+  // The screen inside may set these again when it is drawn (it is drawn after the shell).
+  state.inSubPage = false;
+  state.backToHome = false;
+  return mainScreen(pageName);
+}

@@ -1,0 +1,3 @@
+// The drawer shell and the home screen, loaded as one chunk.
+export { FirstScreen } from "./FirstScreen";
+export { SetPage } from "./SetPage";

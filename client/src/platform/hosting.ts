@@ -1,0 +1,179 @@
+// The hosting service: the realtime database and the anonymous sign-in, through the official Firebase
+// SDKs. In emulator mode (the default) both speak to the local hosting through the SDKs' emulator
+// hooks; in hosted mode they use the hosted service's configuration from the build settings. The same
+// code runs in a browser and in the phone's web view.
+import { type FirebaseApp, initializeApp } from "firebase/app";
+import {
+  type Auth,
+  browserLocalPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  inMemoryPersistence,
+  type Persistence,
+  signInAnonymously,
+} from "firebase/auth";
+import {
+  connectDatabaseEmulator,
+  type Database,
+  get,
+  getDatabase,
+  onChildChanged,
+  ref,
+  set,
+} from "firebase/database";
+
+export interface HostingConfig {
+  mode: "emulator" | "hosted";
+  /** Emulator mode: origin of the local hosting, e.g. "http://127.0.0.1:9000"; empty: the page's origin. */
+  emulatorOrigin: string;
+  /** Emulator mode: the database namespace. */
+  databaseNs: string;
+  /** Hosted mode: the service's web configuration. */
+  apiKey: string;
+  authDomain: string;
+  databaseURL: string;
+  projectId: string;
+  appId: string;
+  messagingSenderId: string;
+  /** Keep the anonymous user across restarts ("local", the default) or for this process only. */
+  persistence?: "local" | "memory";
+}
+
+/** The hosting configuration of this build (see client/.env.example). */
+export function hostingConfigFromEnv(): HostingConfig {
+  const env = import.meta.env;
+  return {
+    mode: env.VITE_HOSTING_MODE === "hosted" ? "hosted" : "emulator",
+    emulatorOrigin: env.VITE_EMULATOR_ORIGIN ?? "",
+    databaseNs: env.VITE_DATABASE_NS || "zr-local",
+    apiKey: env.VITE_FIREBASE_API_KEY ?? "",
+    authDomain: env.VITE_FIREBASE_AUTH_DOMAIN ?? "",
+    databaseURL: env.VITE_FIREBASE_DATABASE_URL ?? "",
+    projectId: env.VITE_FIREBASE_PROJECT_ID ?? "",
+    appId: env.VITE_FIREBASE_APP_ID ?? "",
+    messagingSenderId: env.VITE_FIREBASE_MESSAGING_SENDER_ID ?? "",
+  };
+}
+
+interface Hosting {
+  app: FirebaseApp;
+  auth: Auth;
+  db: Database;
+}
+
+let current: Hosting | null = null;
+let instances = 0;
+
+function emulatorOrigin(config: HostingConfig): URL {
+  if (config.emulatorOrigin) return new URL(config.emulatorOrigin);
+  if (typeof location === "undefined") throw new Error("no emulator origin and no page origin");
+  return new URL(location.origin);
+}
+
+function persistenceOf(config: HostingConfig): Persistence[] {
+  if (config.persistence === "memory" || typeof window === "undefined") return [inMemoryPersistence];
+  return [indexedDBLocalPersistence, browserLocalPersistence, inMemoryPersistence];
+}
+
+/**
+ * Starts the hosting clients. Called once by the app with this build's settings; tests call it with
+ * explicit values to point the app at a test hosting (a later call replaces the earlier clients).
+ */
+export async function initHosting(config: HostingConfig = hostingConfigFromEnv()): Promise<void> {
+  const name = `zr-${instances++}`;
+  let app: FirebaseApp;
+  let auth: Auth;
+  let db: Database;
+  if (config.mode === "emulator") {
+    const origin = emulatorOrigin(config);
+    const port = Number(origin.port || (origin.protocol === "https:" ? 443 : 80));
+    app = initializeApp(
+      {
+        apiKey: "local-api-key",
+        projectId: config.databaseNs,
+        databaseURL: `http://${origin.hostname}:${port}?ns=${encodeURIComponent(config.databaseNs)}`,
+      },
+      name,
+    );
+    auth = initializeAuth(app, { persistence: persistenceOf(config) });
+    connectAuthEmulator(auth, origin.origin, { disableWarnings: true });
+    db = getDatabase(app);
+    connectDatabaseEmulator(db, origin.hostname, port);
+  } else {
+    app = initializeApp(
+      {
+        apiKey: config.apiKey,
+        authDomain: config.authDomain,
+        databaseURL: config.databaseURL,
+        projectId: config.projectId,
+        appId: config.appId,
+        messagingSenderId: config.messagingSenderId,
+      },
+      name,
+    );
+    auth = initializeAuth(app, { persistence: persistenceOf(config) });
+    db = getDatabase(app);
+  }
+  current = { app, auth, db };
+  await auth.authStateReady();
+}
+
+function hosting(): Hosting {
+  if (!current) throw new Error("the hosting service is not initialised");
+  return current;
+}
+
+/** Signs in anonymously (or keeps the installation's earlier anonymous user) and gives its user id. */
+export async function signInAnonymous(): Promise<string> {
+  const { auth } = hosting();
+  if (auth.currentUser) return auth.currentUser.uid;
+  const cred = await signInAnonymously(auth);
+  return cred.user.uid;
+}
+
+/** Writes `value` at `path` (null deletes); settles when the service has stored it. */
+export function dbSet(path: string, value: unknown): Promise<void> {
+  return set(ref(hosting().db, path), value);
+}
+
+/** The value at `path` now (null when there is none). */
+export async function dbReadOnce(path: string): Promise<unknown> {
+  const snap = await get(ref(hosting().db, path));
+  return snap.val();
+}
+
+export interface NextEvent<T> {
+  /** Settles with the value of the first child of `path` to change, or rejects when listening fails. */
+  value: Promise<T>;
+  /** Stops listening; the promise then never settles. */
+  cancel(): void;
+}
+
+/** Waits for the next change of an existing child of `path` (one event only). */
+export function nextChildChanged(path: string): NextEvent<unknown> {
+  let off: (() => void) | null = null;
+  let done = false;
+  const cancel = () => {
+    done = true;
+    off?.();
+    off = null;
+  };
+  const value = new Promise<unknown>((resolve, reject) => {
+    off = onChildChanged(
+      ref(hosting().db, path),
+      (snap) => {
+        if (done) return;
+        cancel();
+        resolve(snap.val());
+      },
+      (err) => {
+        if (done) return;
+        cancel();
+        reject(err);
+      },
+    );
+    if (done) off();
+  });
+  return { value, cancel };
+}

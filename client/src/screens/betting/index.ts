@@ -1,0 +1,2 @@
+// The betting subsystem's routed screens, loaded as one chunk.
+export { Generators } from "./Generators";
