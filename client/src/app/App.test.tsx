@@ -1,0 +1,127 @@
+import { act, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { registerOverlay } from "../ui/overlays";
+import { App } from "./App";
+import { handleBackRequest, setRootNavigator } from "./back";
+import { Navigator, type NavigatorHandle } from "./navigator";
+import { state } from "./state";
+
+const platform = vi.hoisted(() => ({
+  init: { resolve: () => {}, reject: (_e: unknown) => {} },
+  toast: vi.fn(),
+  exitApp: vi.fn(),
+}));
+
+vi.mock("../platform/hosting", () => ({
+  initHosting: () =>
+    new Promise<void>((resolve, reject) => {
+      platform.init = { resolve, reject };
+    }),
+}));
+vi.mock("../platform/toast", () => ({ toast: platform.toast }));
+vi.mock("../platform/exitApp", () => ({ exitApp: platform.exitApp }));
+vi.mock("./routes", () => ({
+  initialRoute: "/",
+  routes: { "/": () => <p>start-up screen</p> },
+}));
+
+beforeEach(() => {
+  platform.toast.mockClear();
+  platform.exitApp.mockClear();
+  Object.assign(state, { inSubPage: false, backToHome: false, guardContext: null });
+});
+
+describe("App", () => {
+  it.each([
+    ["succeeded", () => platform.init.resolve()],
+    ["failed", () => platform.init.reject(new Error("no hosting"))],
+  ])("shows a progress indicator until the hosting initialisation %s, then the app", async (_n, settle) => {
+    render(<App />);
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    expect(screen.queryByText("start-up screen")).toBeNull();
+    await act(async () => settle());
+    expect(screen.getByText("start-up screen")).toBeTruthy();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(document.title).toBe("ZR");
+    expect(document.documentElement.lang).toBe("fr");
+  });
+
+  it("restarts the back window when it starts", () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(123_456_789);
+    state.timeBackPressed = 0;
+    render(<App />);
+    vi.useRealTimers();
+    expect(state.timeBackPressed).toBe(123_456_789);
+  });
+});
+
+describe("system back", () => {
+  const routes = {
+    "/": () => <p>login</p>,
+    "/register": () => <p>register</p>,
+    "/results": () => <p>results</p>,
+    "/first": () => <p>home</p>,
+  };
+  let nav!: NavigatorHandle;
+  const top = () => document.querySelector("[data-route]:last-of-type")?.getAttribute("data-route");
+
+  beforeEach(() => {
+    render(
+      <Navigator
+        routes={routes}
+        initialRoute="/"
+        handleRef={(h) => {
+          nav = h;
+          setRootNavigator(h);
+        }}
+      />,
+    );
+  });
+  afterEach(() => {
+    state.timeBackPressed = 0;
+  });
+
+  it("pops a sub-page, then follows the exit rule on the page below", () => {
+    const t = 1_000_000;
+    state.timeBackPressed = t - 10_000;
+    act(() => void nav.pushNamed("/register"));
+    state.inSubPage = true;
+    act(() => handleBackRequest(t));
+    expect(top()).toBe("/");
+    expect(state.timeBackPressed).toBe(t - 10_000);
+    act(() => handleBackRequest(t + 100));
+    expect(platform.toast).toHaveBeenCalledWith("Appuyer une seconde fois pour sortir");
+    act(() => handleBackRequest(t + 200));
+    expect(platform.exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it("opens /first through guardContext when the sub-page asked for home", () => {
+    act(() => void nav.pushNamed("/results"));
+    Object.assign(state, { inSubPage: true, backToHome: true, guardContext: nav, timeBackPressed: 5 });
+    act(() => handleBackRequest(10_000));
+    expect([...document.querySelectorAll("[data-route]")].map((e) => e.getAttribute("data-route"))).toEqual([
+      "/",
+      "/results",
+      "/first",
+    ]);
+    expect(state).toMatchObject({ inSubPage: false, backToHome: false, timeBackPressed: 5 });
+  });
+
+  it("leaves the app when a sub-page has nothing under it", () => {
+    state.inSubPage = true;
+    act(() => handleBackRequest(10_000));
+    expect(platform.exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it("closes an open dialog first and keeps everything else", () => {
+    const close = vi.fn();
+    const forget = registerOverlay(close);
+    state.timeBackPressed = 9_000;
+    act(() => handleBackRequest(10_000));
+    forget();
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(platform.exitApp).not.toHaveBeenCalled();
+    expect(state.timeBackPressed).toBe(9_000);
+  });
+});
