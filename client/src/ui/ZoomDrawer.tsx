@@ -266,7 +266,10 @@ export function ZoomDrawer(p: ZoomDrawerProps) {
       st.frame = 0;
       d.v0 = st.value;
       d.x0 = e.clientX;
-      rootRef.current!.setPointerCapture?.(e.pointerId);
+      const root = rootRef.current!;
+      root.setPointerCapture?.(e.pointerId);
+      root.style.userSelect = "none";
+      window.getSelection?.()?.removeAllRanges();
     }
     const dt = e.timeStamp - d.t;
     if (dt > 0) d.vx = (e.clientX - d.x) / dt;
@@ -282,6 +285,7 @@ export function ZoomDrawer(p: ZoomDrawerProps) {
     st.drag = null;
     if (!d.active) return;
     st.dragging = false;
+    rootRef.current!.style.userSelect = "";
     st.swallowClick = e.type === "pointerup";
     let target: 0 | 1 = st.value > 0.5 ? 1 : 0;
     if (e.type === "pointerup" && Math.abs(d.vx) > FLING) target = d.vx > 0 ? 1 : 0;
