@@ -1,0 +1,431 @@
+import { randomBytes } from "node:crypto";
+import type { IncomingMessage } from "node:http";
+import type { Duplex } from "node:stream";
+import { type RawData, WebSocket, WebSocketServer } from "ws";
+import { mayAccess, type Principal } from "./rules.ts";
+import type { Store, WriteBatch } from "./store.ts";
+import type { Tokens } from "./tokens.ts";
+import {
+  diff,
+  getIn,
+  hashOf,
+  InvalidInput,
+  isObject,
+  isPrefix,
+  normalize,
+  parsePath,
+  pathString,
+  type ServerValueResolver,
+  type Tree,
+} from "./tree.ts";
+
+/** The SDKs split messages longer than this into a count frame and chunks; so do we. */
+const FRAME_CHARS = 16384;
+export const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
+const MAX_FRAMES = Math.ceil(MAX_MESSAGE_BYTES / FRAME_CHARS) + 1;
+const PROTOCOL_VERSION = "5";
+
+type Body = Record<string, unknown>;
+type Answer = { s: string; d?: unknown };
+const OK: Answer = { s: "ok", d: "" };
+const DENIED: Answer = { s: "permission_denied", d: "Permission denied" };
+
+interface Listen {
+  segs: string[];
+  tag?: number;
+  query?: unknown;
+}
+
+interface PendingDisconnect {
+  segs: string[];
+  /** Builds the writes when the connection ends, so server values take the time of the disconnect. */
+  build: () => WriteBatch;
+}
+
+function isLoopback(address: string | undefined): boolean {
+  return address === "127.0.0.1" || address === "::1" || address === "::ffff:127.0.0.1";
+}
+
+function frameText(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString("utf8");
+  return Buffer.from(data as ArrayBuffer).toString("utf8");
+}
+
+/**
+ * The realtime database endpoint (`/.ws`): the wire protocol of the Firebase SDKs over WebSocket,
+ * with every write going through the store and out to the listeners whose data it really changed.
+ */
+export class RealtimeDatabase {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  private readonly connections = new Set<Connection>();
+  closing = false;
+
+  constructor(
+    readonly store: Store,
+    readonly tokens: Tokens,
+    readonly log: (line: string) => void,
+  ) {}
+
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      // The admin SDK in emulator mode presents the credential "owner". Accept it only from a process
+      // on this machine that is not a web page (browsers always send an Origin header).
+      const adminAllowed = isLoopback(req.socket.remoteAddress) && req.headers.origin === undefined;
+      const conn = new Connection(this, ws, adminAllowed);
+      this.connections.add(conn);
+      conn.start(req.headers.host ?? "localhost");
+    });
+  }
+
+  forget(conn: Connection): void {
+    this.connections.delete(conn);
+  }
+
+  /** Serves a server value placeholder against the current tree. */
+  readonly resolveServerValue: ServerValueResolver = (sv, segs) => {
+    if (sv === "timestamp") return Date.now();
+    if (isObject(sv as Tree) && typeof (sv as Body).increment === "number") {
+      const by = (sv as { increment: number }).increment;
+      const current = getIn(this.store.root, segs);
+      const sum = (typeof current === "number" ? current : 0) + by;
+      if (!Number.isFinite(sum)) throw new InvalidInput("invalid_data", "Increment out of range");
+      return sum;
+    }
+    throw new InvalidInput("invalid_data", "Unknown server value");
+  };
+
+  /** Applies a batch of writes and pushes the changes to every listener they concern. */
+  commit(batch: WriteBatch): void {
+    const before = this.store.root;
+    const after = this.store.write(batch);
+    if (before === after) return;
+    for (const conn of this.connections) conn.notify(before, after);
+  }
+
+  async close(): Promise<void> {
+    this.closing = true;
+    for (const conn of this.connections) conn.terminate();
+    this.connections.clear();
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+  }
+}
+
+class Connection {
+  private who: Principal = { kind: "anonymous" };
+  private readonly listens = new Map<string, Listen>();
+  private disconnects: PendingDisconnect[] = [];
+  private frames: string[] | null = null;
+  private expectedFrames = 0;
+  private bufferedChars = 0;
+  private expiry: NodeJS.Timeout | null = null;
+  private ended = false;
+  private refused = false;
+
+  constructor(
+    private readonly db: RealtimeDatabase,
+    private readonly ws: WebSocket,
+    private readonly adminAllowed: boolean,
+  ) {}
+
+  start(host: string): void {
+    this.ws.on("message", (data, isBinary) => {
+      try {
+        this.onFrame(frameText(data), isBinary);
+      } catch (e) {
+        this.db.log(`hosting: dropped a connection after an internal error: ${(e as Error).message}`);
+        this.refuse(1011, "internal error");
+      }
+    });
+    this.ws.on("error", () => this.ws.terminate());
+    this.ws.on("close", () => this.onClose());
+    const session = randomBytes(12).toString("base64url");
+    this.send({ t: "c", d: { t: "h", d: { ts: Date.now(), v: PROTOCOL_VERSION, h: host, s: session } } });
+  }
+
+  terminate(): void {
+    this.ended = true;
+    this.clearExpiry();
+    this.ws.terminate();
+  }
+
+  private send(msg: unknown): void {
+    if (this.ws.readyState !== WebSocket.OPEN) return;
+    const text = JSON.stringify(msg);
+    if (text.length <= FRAME_CHARS) {
+      this.ws.send(text);
+      return;
+    }
+    const count = Math.ceil(text.length / FRAME_CHARS);
+    this.ws.send(String(count));
+    for (let i = 0; i < count; i++) this.ws.send(text.slice(i * FRAME_CHARS, (i + 1) * FRAME_CHARS));
+  }
+
+  private push(action: string, body: Body): void {
+    this.send({ t: "d", d: { a: action, b: body } });
+  }
+
+  private protocolError(reason: string): void {
+    this.refuse(1008, reason);
+  }
+
+  /** Ends a connection that broke the protocol; nothing more it sends is read. */
+  private refuse(code: number, reason: string): void {
+    this.refused = true;
+    this.frames = null;
+    this.ws.close(code, reason);
+  }
+
+  private onFrame(text: string, isBinary: boolean): void {
+    if (this.refused) return;
+    if (isBinary) {
+      this.protocolError("binary frames are not spoken here");
+      return;
+    }
+    if (this.frames !== null) {
+      this.bufferedChars += text.length;
+      if (this.bufferedChars > MAX_MESSAGE_BYTES) {
+        this.refuse(1009, "message too big");
+        return;
+      }
+      this.frames.push(text);
+      if (this.frames.length === this.expectedFrames) {
+        const whole = this.frames.join("");
+        this.frames = null;
+        this.onMessage(whole);
+      }
+      return;
+    }
+    if (text.length <= 6 && /^\d+$/.test(text)) {
+      const count = Number(text);
+      if (count === 0) return; // a keep-alive
+      if (count > MAX_FRAMES) {
+        this.refuse(1009, "message too big");
+        return;
+      }
+      this.frames = [];
+      this.expectedFrames = count;
+      this.bufferedChars = 0;
+      return;
+    }
+    this.onMessage(text);
+  }
+
+  private onMessage(text: string): void {
+    let msg: unknown;
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      this.protocolError("malformed message");
+      return;
+    }
+    if (!isObject(msg as Tree)) {
+      this.protocolError("malformed message");
+      return;
+    }
+    const { t, d } = msg as Body;
+    if (t === "c") {
+      if (isObject(d as Tree) && (d as Body).t === "p") this.send({ t: "c", d: { t: "o", d: {} } });
+      return;
+    }
+    if (t !== "d" || !isObject(d as Tree)) {
+      this.protocolError("malformed message");
+      return;
+    }
+    const { r, a, b } = d as Body;
+    if (typeof r !== "number" || typeof a !== "string") {
+      this.protocolError("malformed request");
+      return;
+    }
+    let answer: Answer;
+    try {
+      answer = this.dispatch(a, isObject(b as Tree) ? (b as Body) : {});
+    } catch (e) {
+      if (e instanceof InvalidInput) answer = { s: e.status, d: e.message };
+      else {
+        this.db.log(`hosting: request "${a}" failed: ${(e as Error).message}`);
+        answer = { s: "internal_error", d: "The request could not be served" };
+      }
+    }
+    this.send({ t: "d", d: { r, b: answer } });
+  }
+
+  private dispatch(action: string, b: Body): Answer {
+    switch (action) {
+      case "s":
+        return OK;
+      case "auth":
+        return this.authenticate(b.cred);
+      case "gauth":
+        if (b.cred === "owner" && this.adminAllowed) {
+          this.become({ kind: "admin" });
+          return { s: "ok", d: { auth: null, admin: true } };
+        }
+        this.become({ kind: "anonymous" });
+        return { s: "invalid_token", d: "Invalid credential" };
+      case "unauth":
+        this.become({ kind: "anonymous" });
+        return OK;
+      case "appcheck":
+      case "unappeck":
+        return OK;
+      case "q":
+        return this.listen(b);
+      case "n": {
+        this.listens.delete(listenKey(parsePath(b.p), b.t));
+        return OK;
+      }
+      case "g": {
+        const segs = parsePath(b.p);
+        if (!mayAccess(this.who, segs)) return DENIED;
+        return { s: "ok", d: getIn(this.db.store.root, segs) };
+      }
+      case "p": {
+        const segs = parsePath(b.p);
+        if (!mayAccess(this.who, segs)) return DENIED;
+        const value = normalize(b.d, segs, this.db.resolveServerValue);
+        if ("h" in b && hashOf(getIn(this.db.store.root, segs)) !== b.h) {
+          return { s: "datastale", d: "The value changed since it was read" };
+        }
+        this.db.commit([[segs, value]]);
+        return OK;
+      }
+      case "m": {
+        const batch = this.mergeBatch(b);
+        if (!batch) return DENIED;
+        this.db.commit(batch);
+        return OK;
+      }
+      case "o":
+      case "om": {
+        const segs = parsePath(b.p);
+        if (!mayAccess(this.who, segs)) return DENIED;
+        // Checked now (path, data, permission); built again at the disconnect.
+        const batch =
+          action === "o" ? [[segs, normalize(b.d, segs, this.db.resolveServerValue)] as const] : null;
+        if (!batch && !this.mergeBatch(b)) return DENIED;
+        this.disconnects.push({
+          segs,
+          build: () =>
+            action === "o"
+              ? [[segs, normalize(b.d, segs, this.db.resolveServerValue)]]
+              : (this.mergeBatch(b, true) ?? []),
+        });
+        return OK;
+      }
+      case "oc": {
+        const segs = parsePath(b.p);
+        if (!mayAccess(this.who, segs)) return DENIED;
+        this.disconnects = this.disconnects.filter((op) => !isPrefix(segs, op.segs));
+        return OK;
+      }
+      default:
+        return { s: "invalid_request", d: `Unknown action "${action}"` };
+    }
+  }
+
+  /** The writes of a merge, or null when one of its paths is not allowed. */
+  private mergeBatch(b: Body, asAdmin = false): WriteBatch | null {
+    const segs = parsePath(b.p);
+    const data = b.d;
+    if (!isObject(data as Tree) || Array.isArray(data)) {
+      throw new InvalidInput("invalid_data", "A merge needs an object of children");
+    }
+    const batch: (readonly [string[], Tree])[] = [];
+    for (const [rel, raw] of Object.entries(data as Body)) {
+      const full = [...segs, ...parsePath(rel)];
+      if (!asAdmin && !mayAccess(this.who, full)) return null;
+      batch.push([full, normalize(raw, full, this.db.resolveServerValue)]);
+    }
+    return batch;
+  }
+
+  private authenticate(cred: unknown): Answer {
+    const claims = this.db.tokens.verifyIdToken(cred);
+    if (!claims) {
+      this.become({ kind: "anonymous" });
+      return { s: "invalid_token", d: "Invalid or expired token" };
+    }
+    this.become({ kind: "user", uid: claims.sub });
+    const ms = claims.exp * 1000 - Date.now();
+    this.expiry = setTimeout(() => {
+      this.expiry = null;
+      this.become({ kind: "anonymous" });
+      this.push("ac", { s: "expired_token", d: "Auth token is expired." });
+    }, ms);
+    this.expiry.unref();
+    return { s: "ok", d: { auth: { uid: claims.sub, provider: "anonymous" }, expires: claims.exp } };
+  }
+
+  private clearExpiry(): void {
+    if (this.expiry) clearTimeout(this.expiry);
+    this.expiry = null;
+  }
+
+  /** Switches the principal; listens it may no longer see are revoked. */
+  private become(who: Principal): void {
+    this.clearExpiry();
+    this.who = who;
+    for (const [key, l] of this.listens) {
+      if (mayAccess(who, l.segs)) continue;
+      this.listens.delete(key);
+      this.push(
+        "c",
+        l.query === undefined ? { p: pathString(l.segs) } : { p: pathString(l.segs), q: [l.query] },
+      );
+    }
+  }
+
+  private listen(b: Body): Answer {
+    const segs = parsePath(b.p);
+    if (!mayAccess(this.who, segs)) return DENIED;
+    const tag = typeof b.t === "number" ? b.t : undefined;
+    const l: Listen = { segs, tag, query: tag === undefined ? undefined : b.q };
+    this.listens.set(listenKey(segs, tag), l);
+    this.pushData(l, [], getIn(this.db.store.root, segs));
+    return { s: "ok", d: {} };
+  }
+
+  private pushData(l: Listen, rel: string[], value: Tree): void {
+    const body: Body = { p: pathString([...l.segs, ...rel]), d: value };
+    if (l.tag !== undefined) body.t = l.tag;
+    this.push("d", body);
+  }
+
+  notify(before: Tree, after: Tree): void {
+    for (const l of this.listens.values()) {
+      const old = getIn(before, l.segs);
+      const now = getIn(after, l.segs);
+      if (old === now) continue;
+      const changes = diff(old, now);
+      if (changes.length === 0) continue;
+      if (changes.length === 1) {
+        this.pushData(l, changes[0][0], changes[0][1]);
+        continue;
+      }
+      const merge: Record<string, Tree> = {};
+      for (const [rel, v] of changes) merge[rel.join("/")] = v;
+      const body: Body = { p: pathString(l.segs), d: merge };
+      if (l.tag !== undefined) body.t = l.tag;
+      this.push("m", body);
+    }
+  }
+
+  private onClose(): void {
+    this.clearExpiry();
+    this.db.forget(this);
+    if (this.ended || this.db.closing) return;
+    this.ended = true;
+    for (const op of this.disconnects) {
+      try {
+        this.db.commit(op.build());
+      } catch (e) {
+        this.db.log(`hosting: an on-disconnect write failed: ${(e as Error).message}`);
+      }
+    }
+    this.disconnects = [];
+  }
+}
+
+function listenKey(segs: string[], tag: unknown): string {
+  return `${pathString(segs)}\u0000${typeof tag === "number" ? tag : ""}`;
+}

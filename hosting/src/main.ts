@@ -1,0 +1,32 @@
+import { startHosting } from "./index.ts";
+
+const env = process.env;
+const port = env.HOSTING_PORT === undefined ? 9000 : Number(env.HOSTING_PORT);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`hosting: HOSTING_PORT must be a port number, not "${env.HOSTING_PORT}"`);
+  process.exit(2);
+}
+
+const hosting = await startHosting({
+  port,
+  host: env.HOSTING_HOST || "127.0.0.1",
+  dataDir: env.HOSTING_DATA_DIR || "data/hosting",
+  secret: env.HOSTING_SECRET || undefined,
+  staticDir: env.HOSTING_STATIC_DIR || undefined,
+});
+console.log(`hosting: listening on ${hosting.origin} (database ${hosting.databaseURL})`);
+
+let stopping = false;
+const stop = () => {
+  if (stopping) return;
+  stopping = true;
+  hosting.close().then(
+    () => process.exit(0),
+    (e) => {
+      console.error(`hosting: ${(e as Error).message}`);
+      process.exit(1);
+    },
+  );
+};
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);

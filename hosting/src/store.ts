@@ -1,0 +1,115 @@
+import fs from "node:fs";
+import path from "node:path";
+import { setIn, type Tree } from "./tree.ts";
+
+/** One atomic write: values (already normalised and resolved) to put at the given paths, in order. */
+export type WriteBatch = readonly (readonly [readonly string[], Tree])[];
+
+const SNAPSHOT = "snapshot.json";
+const LOG = "writes.log";
+const DEFAULT_COMPACT_BYTES = 8 * 1024 * 1024;
+
+/**
+ * The tree and its persistence in a data folder: a snapshot plus an append-only log of the writes
+ * made since. Each write reaches the log (written to the file, not only buffered) before it is
+ * applied, so anything acknowledged survives a crash of the process. The log is folded into a new
+ * snapshot at start and whenever it outgrows `compactBytes`.
+ */
+export class Store {
+  root: Tree = null;
+  private fd = -1;
+  private logBytes = 0;
+
+  constructor(
+    private readonly dir: string,
+    private readonly options: { compactBytes?: number; fsync?: boolean; log?: (line: string) => void } = {},
+  ) {}
+
+  open(): void {
+    fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+    const snap = path.join(this.dir, SNAPSHOT);
+    if (fs.existsSync(snap)) this.root = JSON.parse(fs.readFileSync(snap, "utf8")) as Tree;
+    const logFile = path.join(this.dir, LOG);
+    if (fs.existsSync(logFile)) this.replay(fs.readFileSync(logFile, "utf8"));
+    this.fd = fs.openSync(logFile, "a", 0o600);
+    this.compact();
+  }
+
+  private replay(text: string): void {
+    const lines = text.split("\n");
+    for (let i = 0; i < lines.length; i++) {
+      const line = lines[i];
+      if (line === "") continue;
+      let entry: { w: [string, Tree][] };
+      try {
+        entry = JSON.parse(line);
+      } catch {
+        // Only the last line can be cut short (a crash in the middle of an append): drop it.
+        this.options.log?.(`hosting: ignored an incomplete write at the end of the log (line ${i + 1})`);
+        break;
+      }
+      this.root = applyBatch(
+        this.root,
+        entry.w.map(([p, v]) => [p === "" ? [] : p.split("/"), v] as const),
+      );
+    }
+  }
+
+  /** Logs and applies a batch; returns the new root. */
+  write(batch: WriteBatch): Tree {
+    if (this.fd < 0) throw new Error("store is closed");
+    const line = `${JSON.stringify({ w: batch.map(([segs, v]) => [segs.join("/"), v]) })}\n`;
+    const buf = Buffer.from(line, "utf8");
+    let off = 0;
+    while (off < buf.length) off += fs.writeSync(this.fd, buf, off);
+    if (this.options.fsync) fs.fdatasyncSync(this.fd);
+    this.logBytes += buf.length;
+    this.root = applyBatch(this.root, batch);
+    if (this.logBytes >= (this.options.compactBytes ?? DEFAULT_COMPACT_BYTES)) this.compact();
+    return this.root;
+  }
+
+  /** Writes the whole tree as the new snapshot (atomically, by rename) and empties the log. */
+  compact(): void {
+    const snap = path.join(this.dir, SNAPSHOT);
+    const tmp = `${snap}.tmp`;
+    const fd = fs.openSync(tmp, "w", 0o600);
+    try {
+      fs.writeFileSync(fd, JSON.stringify(this.root));
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(tmp, snap);
+    syncDir(this.dir);
+    fs.ftruncateSync(this.fd, 0);
+    fs.fsyncSync(this.fd);
+    this.logBytes = 0;
+  }
+
+  close(): void {
+    if (this.fd < 0) return;
+    fs.fsyncSync(this.fd);
+    fs.closeSync(this.fd);
+    this.fd = -1;
+  }
+}
+
+export function applyBatch(root: Tree, batch: WriteBatch): Tree {
+  let r = root;
+  for (const [segs, v] of batch) r = setIn(r, segs, v);
+  return r;
+}
+
+function syncDir(dir: string): void {
+  try {
+    const fd = fs.openSync(dir, "r");
+    try {
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch {
+    // Some file systems refuse fsync on a directory; the rename itself is still atomic.
+  }
+}

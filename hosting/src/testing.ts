@@ -1,0 +1,90 @@
+import { randomBytes } from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
+import { type Auth, connectAuthEmulator, getAuth, signInAnonymously } from "firebase/auth";
+import { connectDatabaseEmulator, type Database, getDatabase } from "firebase/database";
+import { deleteApp as deleteAdminApp, initializeApp as initializeAdminApp } from "firebase-admin/app";
+import { getDatabase as getAdminDatabase } from "firebase-admin/database";
+import { type Hosting, type HostingOptions, NAMESPACE, startHosting } from "./index.ts";
+
+export interface TestHosting extends Hosting {
+  dataDir: string;
+}
+
+let appCounter = 0;
+const nextName = (kind: string) => `${kind}-${process.pid}-${++appCounter}`;
+
+/**
+ * A hosting service for one test file: a free port and a temporary data folder that is removed on
+ * close. Pass `dataDir` to reuse a folder (it is then kept), e.g. to test a restart.
+ */
+export async function startTestHosting(options: Partial<HostingOptions> = {}): Promise<TestHosting> {
+  const own = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "zr-hosting-"));
+  const hosting = await startHosting({
+    port: 0,
+    secret: randomBytes(24).toString("hex"),
+    log: () => {},
+    ...options,
+    dataDir,
+  });
+  return {
+    ...hosting,
+    dataDir,
+    async close() {
+      await hosting.close();
+      if (own) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface SignedInClient {
+  app: FirebaseApp;
+  auth: Auth;
+  database: Database;
+  uid: string;
+  close(): Promise<void>;
+}
+
+/** A client SDK app of its own, signed in anonymously against `hosting`, as an installation is. */
+export async function signedInClient(
+  hosting: Pick<Hosting, "origin" | "host" | "port">,
+): Promise<SignedInClient> {
+  const app = initializeApp(
+    { apiKey: "local-test-key", projectId: NAMESPACE, databaseURL: `https://${NAMESPACE}.firebaseio.com` },
+    nextName("client"),
+  );
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, hosting.origin, { disableWarnings: true });
+  const database = getDatabase(app);
+  connectDatabaseEmulator(database, hosting.host, hosting.port);
+  const { user } = await signInAnonymously(auth);
+  return { app, auth, database, uid: user.uid, close: () => deleteApp(app) };
+}
+
+export interface AdminDatabase {
+  database: ReturnType<typeof getAdminDatabase>;
+  close(): Promise<void>;
+}
+
+/**
+ * An admin SDK database of its own app, talking to `hosting` in emulator mode. Addressed by URL, not
+ * by FIREBASE_DATABASE_EMULATOR_HOST, so several services on different ports can be used in one
+ * process (the variable, when set, would send every admin app to its one address).
+ */
+export function adminDatabase(hosting: Pick<Hosting, "databaseURL">): AdminDatabase {
+  const app = initializeAdminApp(
+    {
+      projectId: NAMESPACE,
+      databaseURL: hosting.databaseURL,
+      // Emulator mode sends the "owner" credential itself; this keeps the SDK from looking for
+      // Google credentials on the machine.
+      credential: { getAccessToken: async () => ({ access_token: "owner", expires_in: 3600 }) },
+    },
+    nextName("admin"),
+  );
+  const database = getAdminDatabase(app);
+  return { database, close: () => deleteAdminApp(app) };
+}
