@@ -1,0 +1,272 @@
+// Accounts: log-in (which binds the installation node to the player), registration, phone
+// confirmation and password reset by SMS code, the balance and the notifications switch.
+
+import { codeMatches, hashCode, hashPassword, newCode, newPublicNumber, verifyPassword } from "../secrets.ts";
+import type { CodePurpose } from "../store/codes.ts";
+import type { Player } from "../store/players.ts";
+import {
+  type Answer,
+  type CommandContext,
+  json,
+  ok,
+  Refusal,
+  refuse,
+  registerCommands,
+  requirePlayer,
+} from "./registry.ts";
+
+export const ACCOUNT_TEXTS = {
+  wrongCredentials: "Identifiant ou mot de passe incorrect.",
+  numberTaken: "Ce numéro est déjà utilisé.",
+  noAccount: "Aucun compte n'est lié à ce numéro.",
+  names: "Veuillez indiquer votre nom et votre prénom.",
+  dialCode: "Indicatif téléphonique invalide.",
+  number: "Numéro de téléphone invalide.",
+  password: "Le mot de passe doit contenir au moins 4 caractères.",
+  wrongCode: "Code incorrect.",
+  expiredCode: "Code expiré.",
+  noCode: "Aucun code en cours, veuillez demander un nouveau code.",
+  tooManyTries: "Trop d'essais incorrects, veuillez demander un nouveau code.",
+  wait: "Veuillez patienter avant de demander un nouveau code.",
+  alreadyConfirmed: "Votre numéro est déjà confirmé.",
+  smsFailed: "L'envoi du SMS a échoué, veuillez réessayer.",
+  notifState: "État des notifications invalide.",
+} as const;
+
+const MIN_PASSWORD = 4;
+const MAX_NAME = 60;
+
+/** The player as the app reads it (every key of its user record). */
+export function userRecord(player: Player, ctx: Pick<CommandContext, "store" | "settings" | "clock">) {
+  return {
+    id: String(player.id),
+    uuid: player.uuid,
+    firstname: player.firstname,
+    lastname: player.lastname,
+    balance: String(player.balance),
+    conf: player.confirmed ? "1" : "0",
+    number: player.number,
+    abState: String(player.abState),
+    abTime: "0",
+    wtTime: player.confirmed ? 0 : resendWaitLeft(player.id, "confirm", ctx),
+    lastId: "0",
+    dlt: ctx.settings.syncDelayMs,
+    mono: "0",
+    top8: "",
+    guard_message: "",
+    ind: player.dialCode,
+    notifications: player.notifications,
+    account_verified: player.accountVerified ? "1" : "0",
+    account_verification_required: player.verificationRequired ? "1" : "0",
+    imported_link: player.importedLink,
+  };
+}
+
+/** Whole seconds before a new code of this purpose may be sent (0 when one may be sent now). */
+function resendWaitLeft(
+  playerId: number,
+  purpose: CodePurpose,
+  ctx: Pick<CommandContext, "store" | "settings" | "clock">,
+): number {
+  const last = ctx.store.codes.latestSent(playerId, purpose);
+  if (!last) return 0;
+  const left = last.sentAt + ctx.settings.resendWaitSeconds * 1000 - ctx.clock.now();
+  return left > 0 ? Math.ceil(left / 1000) : 0;
+}
+
+async function logIn(ctx: CommandContext, player: Player | undefined, password: string): Promise<Answer> {
+  if (!player || !(await verifyPassword(password, player.passwordHash))) {
+    return refuse(ACCOUNT_TEXTS.wrongCredentials);
+  }
+  ctx.store.sessions.bind(ctx.uid, player.id, ctx.clock.now());
+  return json([userRecord(player, ctx)]);
+}
+
+function byIdentifier(ctx: CommandContext, id: string): Player | undefined {
+  return /^\d{1,15}$/.test(id) ? ctx.store.players.byId(Number(id)) : undefined;
+}
+
+/** Creates a code, keeps its hash and sends it by SMS; a code that could not be sent is withdrawn. */
+async function sendCode(ctx: CommandContext, player: Player, purpose: CodePurpose, checkWait: boolean) {
+  const code = newCode();
+  const codeId = ctx.store.tx(() => {
+    if (checkWait && resendWaitLeft(player.id, purpose, ctx) > 0) throw new Refusal(ACCOUNT_TEXTS.wait);
+    return ctx.store.codes.issue(
+      player.id,
+      purpose,
+      hashCode(code),
+      ctx.clock.now(),
+      ctx.settings.codeLifetimeMs,
+    );
+  });
+  const minutes = Math.round(ctx.settings.codeLifetimeMs / 60000);
+  const what = purpose === "confirm" ? "de confirmation" : "de réinitialisation";
+  const text = `ZR : votre code ${what} est ${code}. Il est valable ${minutes} minutes.`;
+  try {
+    await ctx.sms.send(`${player.dialCode}${player.number}`, text);
+  } catch (err) {
+    ctx.store.codes.withdraw(codeId);
+    ctx.log(`SMS to player ${player.id} failed: ${err instanceof Error ? err.message : err}`);
+    throw new Refusal(ACCOUNT_TEXTS.smsFailed);
+  }
+}
+
+/** Checks a code typed by the player; a wrong one counts as a try. Throws the refusal to answer. */
+function checkCode(ctx: CommandContext, playerId: number, purpose: CodePurpose, typed: string): void {
+  const { codes } = ctx.store;
+  const code = codes.latest(playerId, purpose);
+  if (!code || code.state === "used" || code.state === "replaced" || code.state === "unsent") {
+    throw new Refusal(ACCOUNT_TEXTS.noCode);
+  }
+  if (code.state === "locked") throw new Refusal(ACCOUNT_TEXTS.tooManyTries);
+  if (ctx.clock.now() > code.expiresAt) throw new Refusal(ACCOUNT_TEXTS.expiredCode);
+  if (!codeMatches(typed, code.codeHash)) {
+    codes.wrongTry(code.id, ctx.settings.codeMaxTries);
+    throw new Refusal(
+      code.tries + 1 >= ctx.settings.codeMaxTries ? ACCOUNT_TEXTS.tooManyTries : ACCOUNT_TEXTS.wrongCode,
+    );
+  }
+  if (!codes.use(code.id)) throw new Refusal(ACCOUNT_TEXTS.noCode);
+}
+
+function checkPhone(dialCode: string, number: string): void {
+  if (!/^\+\d{1,4}$/.test(dialCode)) throw new Refusal(ACCOUNT_TEXTS.dialCode);
+  if (!/^\d{6,15}$/.test(number)) throw new Refusal(ACCOUNT_TEXTS.number);
+}
+
+function checkPassword(password: string): void {
+  if (password.length < MIN_PASSWORD) throw new Refusal(ACCOUNT_TEXTS.password);
+}
+
+registerCommands({
+  auth: {
+    fields: ["password"],
+    handler: (ctx) => {
+      const { id, c, number, password } = ctx.fields;
+      if (id !== undefined) return logIn(ctx, byIdentifier(ctx, id), password);
+      if (c === undefined || number === undefined) return refuse(ACCOUNT_TEXTS.wrongCredentials);
+      return logIn(ctx, ctx.store.players.byPhone(c, number), password);
+    },
+  },
+
+  // The saved login line: identifier form (e1 id, e2 password, e3 "e") or phone form (e1 dial code,
+  // e2 number, e3 password).
+  autologin: {
+    fields: ["e1", "e2", "e3"],
+    handler: (ctx) => {
+      const { e1, e2, e3 } = ctx.fields;
+      if (e3 === "e") return logIn(ctx, byIdentifier(ctx, e1), e2);
+      return logIn(ctx, ctx.store.players.byPhone(e1, e2), e3);
+    },
+  },
+
+  // "prenom" carries the last name and "nom" the first name; "email" carries the phone number.
+  ins: {
+    fields: ["prenom", "nom", "c", "v", "email", "mdp"],
+    handler: async (ctx) => {
+      const lastname = ctx.fields.prenom.trim();
+      const firstname = ctx.fields.nom.trim();
+      const dialCode = ctx.fields.c.trim();
+      const number = ctx.fields.email.trim();
+      const country = ctx.fields.v.trim().slice(0, MAX_NAME);
+      const password = ctx.fields.mdp;
+      if (!lastname || !firstname || lastname.length > MAX_NAME || firstname.length > MAX_NAME) {
+        return refuse(ACCOUNT_TEXTS.names);
+      }
+      checkPhone(dialCode, number);
+      checkPassword(password);
+      if (ctx.store.players.byPhone(dialCode, number)) return refuse(ACCOUNT_TEXTS.numberTaken);
+      const passwordHash = await hashPassword(password);
+      const player = ctx.store.tx(() => {
+        if (ctx.store.players.byPhone(dialCode, number)) throw new Refusal(ACCOUNT_TEXTS.numberTaken);
+        let uuid = newPublicNumber();
+        while (ctx.store.players.uuidTaken(uuid)) uuid = newPublicNumber();
+        const created = ctx.store.players.create({
+          uuid,
+          firstname,
+          lastname,
+          dialCode,
+          number,
+          country,
+          passwordHash,
+          createdAt: ctx.clock.now(),
+        });
+        ctx.store.sessions.bind(ctx.uid, created.id, ctx.clock.now());
+        return created;
+      });
+      ctx.log(`new player ${player.id}`);
+      try {
+        await sendCode(ctx, player, "confirm", false);
+      } catch (err) {
+        // The account exists; the player asks for a code again from the confirmation screen.
+        if (!(err instanceof Refusal)) throw err;
+      }
+      return { status: "201", payload: "" };
+    },
+  },
+
+  confirm: {
+    fields: ["id", "code"],
+    handler: (ctx) => {
+      const player = requirePlayer(ctx);
+      if (player.confirmed) return ok();
+      checkCode(ctx, player.id, "confirm", ctx.fields.code.trim());
+      ctx.store.players.setConfirmed(player.id, true);
+      return ok();
+    },
+  },
+
+  resend_code: {
+    fields: ["id"],
+    handler: async (ctx) => {
+      const player = requirePlayer(ctx);
+      if (player.confirmed) return refuse(ACCOUNT_TEXTS.alreadyConfirmed);
+      await sendCode(ctx, player, "confirm", true);
+      return ok();
+    },
+  },
+
+  start_reset_process: {
+    fields: ["c", "number"],
+    handler: async (ctx) => {
+      const player = ctx.store.players.byPhone(ctx.fields.c.trim(), ctx.fields.number.trim());
+      if (!player) return refuse(ACCOUNT_TEXTS.noAccount);
+      await sendCode(ctx, player, "reset", true);
+      return ok();
+    },
+  },
+
+  complete_reset_process: {
+    fields: ["code", "c", "number", "newpass"],
+    handler: async (ctx) => {
+      const player = ctx.store.players.byPhone(ctx.fields.c.trim(), ctx.fields.number.trim());
+      if (!player) return refuse(ACCOUNT_TEXTS.noAccount);
+      checkPassword(ctx.fields.newpass);
+      const passwordHash = await hashPassword(ctx.fields.newpass);
+      checkCode(ctx, player.id, "reset", ctx.fields.code.trim());
+      ctx.store.tx(() => {
+        ctx.store.players.setPassword(player.id, passwordHash);
+        // The code came by SMS to this number: the number is the player's.
+        ctx.store.players.setConfirmed(player.id, true);
+        ctx.store.sessions.bind(ctx.uid, player.id, ctx.clock.now());
+      });
+      return ok();
+    },
+  },
+
+  update_balance: {
+    fields: ["id"],
+    handler: (ctx) => ok(String(requirePlayer(ctx).balance)),
+  },
+
+  update_notifs: {
+    fields: ["id", "new_state"],
+    handler: (ctx) => {
+      const player = requirePlayer(ctx);
+      const state = ctx.fields.new_state;
+      if (state !== "on" && state !== "off" && state !== "") return refuse(ACCOUNT_TEXTS.notifState);
+      ctx.store.players.setNotifications(player.id, state);
+      return ok();
+    },
+  },
+});

@@ -1,0 +1,60 @@
+// Predictions ("prono"), racing papers ("jh") and the link of a paid paper ("doc_link").
+
+import { PAGE_PATHS } from "../pages/paths.ts";
+import { json, ok, Refusal, refuse, registerCommands, requirePlayer } from "./registry.ts";
+
+export const CONTENT_TEXTS = {
+  noPaper: "Document introuvable.",
+  balanceShort: "Solde insuffisant.",
+} as const;
+
+registerCommands({
+  prono: {
+    fields: ["i"],
+    handler: (ctx) =>
+      json(
+        ctx.store.content.pronos().map((p) => ({
+          id: String(p.id),
+          logo: p.logo,
+          name: p.name,
+          pronos: p.pronos,
+          rate: p.rate,
+          dt: p.dt,
+          pd: p.pd,
+        })),
+      ),
+  },
+
+  jh: {
+    fields: ["i"],
+    handler: (ctx) =>
+      json(
+        ctx.store.content.papers().map((p) => ({
+          id: String(p.id),
+          j: p.file,
+          tstp: p.label,
+          prix: String(p.price),
+          name: p.name,
+        })),
+      ),
+  },
+
+  // A paid paper is charged once per player: the flag says whether this answer charged it.
+  doc_link: {
+    fields: ["id", "doc_id"],
+    handler: (ctx) => {
+      const player = requirePlayer(ctx);
+      const docId = ctx.fields.doc_id;
+      const paper = /^\d{1,15}$/.test(docId) ? ctx.store.content.paper(Number(docId)) : undefined;
+      if (!paper) return refuse(CONTENT_TEXTS.noPaper);
+      const charged = ctx.store.tx(() => {
+        if (paper.price === 0 || ctx.store.content.hasBought(player.id, paper.id)) return false;
+        if (!ctx.store.players.debit(player.id, paper.price)) throw new Refusal(CONTENT_TEXTS.balanceShort);
+        ctx.store.content.recordPurchase(player.id, paper.id, paper.price, ctx.clock.now());
+        return true;
+      });
+      if (charged) ctx.log(`player ${player.id} bought paper ${paper.id} for ${paper.price}`);
+      return ok(`${PAGE_PATHS.papers}${paper.file}___${charged}`);
+    },
+  },
+});

@@ -1,0 +1,22 @@
+// Every command file, imported once so that it adds its commands to the table (./registry.ts).
+// A new command file adds one import line here.
+
+import "./accounts.ts";
+import "./config.ts";
+import "./content.ts";
+
+export {
+  type Answer,
+  type Command,
+  type CommandContext,
+  commandNames,
+  findCommand,
+  type Handler,
+  json,
+  ok,
+  Refusal,
+  refuse,
+  registerCommands,
+  requirePlayer,
+  SESSION_EXPIRED,
+} from "./registry.ts";

@@ -1,0 +1,91 @@
+// The table of commands the game server answers, and what a command handler is given.
+//
+// A command file adds its entries with `registerCommands({...})` when it is imported; the list of
+// those imports is commands/index.ts. The intake checks a request's shape and the fields a command
+// declares before it calls the handler, and turns a thrown Refusal into a refusal answer.
+
+import type { Settings } from "../settings.ts";
+import type { SmsSender } from "../sms/sender.ts";
+import type { Player } from "../store/players.ts";
+import type { Store } from "../store/store.ts";
+
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };
+
+export interface CommandContext {
+  /** The installation node the request came from. */
+  uid: string;
+  command: string;
+  /** The request's fields: every value is a text. */
+  fields: Readonly<Record<string, string>>;
+  store: Store;
+  settings: Settings;
+  sms: SmsSender;
+  clock: Clock;
+  /** A log line for the operator; never pass passwords, codes or other secrets. */
+  log(message: string): void;
+}
+
+export interface Answer {
+  status: string;
+  payload: string;
+}
+
+export type Handler = (ctx: CommandContext) => Answer | Promise<Answer>;
+
+export interface Command {
+  /** Fields the request must carry (each a text); a request without one of them is refused. */
+  fields: readonly string[];
+  handler: Handler;
+}
+
+const commands = new Map<string, Command>();
+
+/** Adds commands to the table: a bare handler needs no field, otherwise give { fields, handler }. */
+export function registerCommands(table: Record<string, Handler | Command>): void {
+  for (const [name, entry] of Object.entries(table)) {
+    if (commands.has(name)) throw new Error(`command "${name}" is registered twice`);
+    commands.set(name, typeof entry === "function" ? { fields: [], handler: entry } : entry);
+  }
+}
+
+export function findCommand(name: string): Command | undefined {
+  return commands.get(name);
+}
+
+export function commandNames(): string[] {
+  return [...commands.keys()].sort();
+}
+
+/** A refusal: its text is the answer's status, which the app shows to the player as it stands. */
+export class Refusal extends Error {
+  constructor(readonly text: string) {
+    super(text);
+    this.name = "Refusal";
+  }
+}
+
+export const ok = (payload = ""): Answer => ({ status: "200", payload });
+export const refuse = (text: string): Answer => ({ status: text, payload: "" });
+export const json = (value: unknown): Answer => ok(JSON.stringify(value));
+
+export const SESSION_EXPIRED = "Session expirée, veuillez vous reconnecter.";
+
+/**
+ * The player named by the request's "id", provided that player is the one who logged in from the
+ * request's node; otherwise throws the refusal "Session expirée, veuillez vous reconnecter.".
+ */
+export function requirePlayer(ctx: Pick<CommandContext, "uid" | "fields" | "store">): Player {
+  const id = ctx.fields.id;
+  const bound = ctx.store.sessions.playerFor(ctx.uid);
+  if (id === undefined || !/^\d{1,15}$/.test(id) || bound === undefined || bound !== Number(id)) {
+    throw new Refusal(SESSION_EXPIRED);
+  }
+  const player = ctx.store.players.byId(bound);
+  if (!player) throw new Refusal(SESSION_EXPIRED);
+  return player;
+}

@@ -1,0 +1,43 @@
+// The game server's store: one SQLite file and the repositories over it.
+
+import { join } from "node:path";
+import { Codes } from "./codes.ts";
+import { Content } from "./content.ts";
+import { type Db, loadMigrations, migrate, openDb } from "./db.ts";
+import { Players } from "./players.ts";
+import { Sessions } from "./sessions.ts";
+
+export interface Store {
+  readonly db: Db;
+  readonly file: string;
+  readonly players: Players;
+  readonly sessions: Sessions;
+  readonly codes: Codes;
+  readonly content: Content;
+  /** Runs fn in one immediate transaction (nested calls become savepoints) and gives its result. */
+  tx<T>(fn: () => T): T;
+  close(): void;
+}
+
+export const DB_FILE = "game.sqlite";
+
+/** Opens (creating and migrating as needed) the store of a data folder, or a given file. */
+export async function openStore(dataDirOrFile: string): Promise<Store> {
+  const file = dataDirOrFile.endsWith(".sqlite") ? dataDirOrFile : join(dataDirOrFile, DB_FILE);
+  const db = openDb(file);
+  migrate(db, await loadMigrations());
+  return {
+    db,
+    file,
+    players: new Players(db),
+    sessions: new Sessions(db),
+    codes: new Codes(db),
+    content: new Content(db),
+    tx<T>(fn: () => T): T {
+      return db.inTransaction ? db.transaction(fn)() : db.transaction(fn).immediate();
+    },
+    close() {
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,75 @@
+// A store in a temporary folder, a recording SMS sender and a hand-moved clock, for tests that call
+// commands directly (through decide, as the intake does) without a database connection.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import "./commands/index.ts";
+import type { Answer, Clock } from "./commands/registry.ts";
+import { type DecideEnv, decide } from "./intake.ts";
+import { loadSettings, type Settings } from "./settings.ts";
+import type { SmsSender } from "./sms/sender.ts";
+import { openStore, type Store } from "./store/store.ts";
+
+export class RecordingSms implements SmsSender {
+  readonly sent: { number: string; text: string }[] = [];
+  failing = false;
+
+  async send(number: string, text: string): Promise<void> {
+    if (this.failing) throw new Error("gateway down");
+    this.sent.push({ number, text });
+  }
+
+  /** The 6-digit code of the last message sent to the number. */
+  lastCode(number: string): string {
+    const hit = this.sent.filter((m) => m.number === number).at(-1);
+    const code = hit?.text.match(/\b(\d{6})\b/)?.[1];
+    if (!code) throw new Error(`no code was sent to ${number}`);
+    return code;
+  }
+}
+
+export class ManualClock implements Clock {
+  constructor(public time = Date.UTC(2026, 11, 20, 12, 0, 0)) {}
+  now(): number {
+    return this.time;
+  }
+  advance(ms: number): void {
+    this.time += ms;
+  }
+}
+
+export interface TestEnv extends DecideEnv {
+  store: Store;
+  sms: RecordingSms;
+  clock: ManualClock;
+  logs: string[];
+  dir: string;
+  /** Sends a command from a node and gives the answer. */
+  send(uid: string, command: string, fields?: Record<string, string>): Promise<Answer>;
+  close(): void;
+}
+
+export async function testEnv(overrides: Partial<Settings> = {}): Promise<TestEnv> {
+  const dir = mkdtempSync(join(tmpdir(), "zr-game-"));
+  const store = await openStore(dir);
+  const settings = loadSettings({}, { dataDir: dir, ...overrides });
+  const logs: string[] = [];
+  const env: TestEnv = {
+    store,
+    settings,
+    sms: new RecordingSms(),
+    clock: new ManualClock(),
+    logs,
+    dir,
+    log: (m) => logs.push(m),
+    async send(uid, command, fields = {}) {
+      return (await decide(uid, { a: command, b: fields }, env)).answer;
+    },
+    close() {
+      store.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return env;
+}
