@@ -2,7 +2,7 @@
 // SDKs. In emulator mode (the default) both speak to the local hosting through the SDKs' emulator
 // hooks; in hosted mode they use the hosted service's configuration from the build settings. The same
 // code runs in a browser and in the phone's web view.
-import { type FirebaseApp, initializeApp } from "firebase/app";
+import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
 import {
   type Auth,
   browserLocalPersistence,
@@ -117,6 +117,13 @@ export async function initHosting(config: HostingConfig = hostingConfigFromEnv()
   }
   current = { app, auth, db };
   await auth.authStateReady();
+}
+
+/** Closes the hosting clients (tests; the app keeps them for its whole life). */
+export async function closeHosting(): Promise<void> {
+  const h = current;
+  current = null;
+  if (h) await deleteApp(h.app);
 }
 
 function hosting(): Hosting {
