@@ -84,7 +84,7 @@ export function TextField(p: TextFieldProps) {
         <input
           id={id}
           name={p.name}
-          className={[styles.input, p.centered && styles.centered].filter(Boolean).join(" ")}
+          className={styles.input}
           type={p.hidden ? "password" : "text"}
           inputMode={p.keyboard ?? "text"}
           value={p.value}
@@ -104,6 +104,7 @@ export function TextField(p: TextFieldProps) {
           style={{
             fontSize: px(fontSize),
             paddingBlock: px(8),
+            ...(p.centered && { textAlign: "center" }),
             ...(p.letterSpacing !== undefined && { letterSpacing: px(p.letterSpacing) }),
             ...(p.textColor !== undefined && { color: cssColor(p.textColor) }),
           }}
