@@ -1,0 +1,34 @@
+// The repositories of races, results, bets and money over a store's database, made once per database.
+
+import { Bets } from "../store/bets.ts";
+import { Changes } from "../store/changes.ts";
+import type { Db } from "../store/db.ts";
+import { Money } from "../store/money.ts";
+import { Races } from "../store/races.ts";
+import { Results } from "../store/results.ts";
+
+export interface GameRepos {
+  races: Races;
+  results: Results;
+  bets: Bets;
+  money: Money;
+  changes: Changes;
+}
+
+const made = new WeakMap<Db, GameRepos>();
+
+export function repos(store: { db: Db }): GameRepos {
+  let r = made.get(store.db);
+  if (!r) {
+    const db = store.db;
+    r = {
+      races: new Races(db),
+      results: new Results(db),
+      bets: new Bets(db),
+      money: new Money(db),
+      changes: new Changes(db),
+    };
+    made.set(db, r);
+  }
+  return r;
+}
