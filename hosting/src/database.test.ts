@@ -1,0 +1,281 @@
+import { updateCurrentUser } from "firebase/auth";
+import {
+  get,
+  increment,
+  onChildChanged,
+  onDisconnect,
+  onValue,
+  ref,
+  remove,
+  set,
+  update,
+} from "firebase/database";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  type AdminDatabase,
+  adminDatabase,
+  type SignedInClient,
+  signedInClient,
+  startTestHosting,
+  type TestHosting,
+} from "./testing.ts";
+import { hashOf } from "./tree.ts";
+import { WireClient } from "./wire.test-support.ts";
+
+let hosting: TestHosting;
+let admin: AdminDatabase;
+let alice: SignedInClient;
+let bob: SignedInClient;
+
+beforeAll(async () => {
+  hosting = await startTestHosting();
+  admin = adminDatabase(hosting);
+  [alice, bob] = await Promise.all([signedInClient(hosting), signedInClient(hosting)]);
+});
+
+afterAll(async () => {
+  await Promise.all([alice?.close(), bob?.close(), admin?.close()]);
+  await hosting?.close();
+});
+
+const own = (c: SignedInClient, rest: string) => ref(c.database, `r/${c.uid}/${rest}`);
+
+/** The next value event of a listener (the first is the current value). */
+function values(q: ReturnType<typeof ref>) {
+  const seen: unknown[] = [];
+  const waiters: (() => void)[] = [];
+  const stop = onValue(q, (s) => {
+    seen.push(s.val());
+    for (const w of waiters.splice(0)) w();
+  });
+  const nth = (n: number) =>
+    new Promise<unknown>((resolve) => {
+      const check = () => (seen.length >= n ? resolve(seen[n - 1]) : waiters.push(check));
+      check();
+    });
+  return { seen, nth, stop };
+}
+
+async function adminWire(): Promise<WireClient> {
+  const wire = await WireClient.open(hosting.emulatorHost);
+  expect((await wire.request("gauth", { cred: "owner" })).s).toBe("ok");
+  return wire;
+}
+
+describe("reading and writing", () => {
+  it("keeps values as sent and reads them back", async () => {
+    const value = { s: "texte é", n: 12, f: -0.5, t: true, no: false, nested: { deep: { x: "1" } } };
+    await set(own(alice, "kinds"), value);
+    expect((await get(own(alice, "kinds"))).val()).toEqual(value);
+    expect((await admin.database.ref(`r/${alice.uid}/kinds`).get()).val()).toEqual(value);
+  });
+
+  it("removes with null and lets emptied parents vanish", async () => {
+    await set(own(alice, "gone/a/b"), "x");
+    await set(own(alice, "gone/keep"), 1);
+    await set(own(alice, "gone/a/b"), null);
+    expect((await admin.database.ref(`r/${alice.uid}/gone`).get()).val()).toEqual({ keep: 1 });
+    await remove(own(alice, "gone/keep"));
+    expect((await admin.database.ref(`r/${alice.uid}/gone`).get()).exists()).toBe(false);
+  });
+
+  it("merges several children at once and resolves server values", async () => {
+    await set(own(alice, "m"), { a: 1, b: 2 });
+    await update(own(alice, "m"), { b: 3, "c/d": 4, n: increment(5) });
+    await update(own(alice, "m"), { n: increment(2) });
+    expect((await get(own(alice, "m"))).val()).toEqual({ a: 1, b: 3, c: { d: 4 }, n: 7 });
+  });
+
+  it("carries messages larger than one frame both ways", async () => {
+    const big = "é".repeat(40_000) + "x".repeat(30_000);
+    await set(own(alice, "big"), big);
+    expect((await admin.database.ref(`r/${alice.uid}/big`).get()).val()).toBe(big);
+    await admin.database.ref(`r/${alice.uid}/big2`).set({ a: big, b: big });
+    expect((await get(own(alice, "big2"))).val()).toEqual({ a: big, b: big });
+  });
+});
+
+describe("listening", () => {
+  it("sends the current value, then each change, and stops after unlisten", async () => {
+    await set(own(alice, "l"), { i: "i" });
+    const v = values(own(alice, "l"));
+    expect(await v.nth(1)).toEqual({ i: "i" });
+    await admin.database.ref(`r/${alice.uid}/l/i`).set("answer");
+    expect(await v.nth(2)).toEqual({ i: "answer" });
+    v.stop();
+    await admin.database.ref(`r/${alice.uid}/l/i`).set("unseen");
+    // A fresh listener proves the write landed; the stopped one saw nothing more.
+    const again = values(own(alice, "l"));
+    expect(await again.nth(1)).toEqual({ i: "unseen" });
+    again.stop();
+    expect(v.seen).toHaveLength(2);
+  });
+
+  it("raises child-changed for an answer written by the admin SDK", async () => {
+    await set(own(alice, "z"), { i: "i" });
+    const changed = new Promise<[string | null, unknown]>((resolve) => {
+      const stop = onChildChanged(own(alice, "z"), (s) => {
+        stop();
+        resolve([s.key, s.val()]);
+      });
+    });
+    await admin.database.ref(`r/${alice.uid}/z/i`).set("200_____ok");
+    expect(await changed).toEqual(["i", "200_____ok"]);
+  });
+
+  it("pushes only what changed, and nothing for a value written again", async () => {
+    const path = `r/${alice.uid}/w`;
+    await admin.database.ref(path).set({ a: 1, b: { c: 2, d: 3 } });
+    const wire = await adminWire();
+    expect((await wire.request("q", { p: `/${path}`, h: "" })).s).toBe("ok");
+    await admin.database.ref(path).set({ a: 1, b: { c: 2, d: 3 } }); // the same again
+    await admin.database.ref(path).set({ a: 1, b: { c: 2, d: 4 } }); // one leaf differs
+    await admin.database.ref(`${path}/a`).set(1); // the same again
+    await admin.database.ref(path).update({ a: 5, e: 6 });
+    await admin.database.ref(`${path}/end`).set(true);
+    await wire.waitFor((f) => f.d.a === "d" && (f.d.b as { p: string }).p.endsWith("/end"));
+    expect(wire.pushes()).toEqual([
+      { a: "d", b: { p: `/${path}`, d: { a: 1, b: { c: 2, d: 3 } } } },
+      { a: "d", b: { p: `/${path}/b/d`, d: 4 } },
+      { a: "m", b: { p: `/${path}`, d: { a: 5, e: 6 } } },
+      { a: "d", b: { p: `/${path}/end`, d: true } },
+    ]);
+    wire.close();
+  });
+
+  it("lets two connections of one installation see each other's writes", async () => {
+    const twin = await signedInClient(hosting);
+    await updateCurrentUser(twin.auth, alice.auth.currentUser);
+    expect(twin.auth.currentUser?.uid).toBe(alice.uid);
+    const v = values(ref(twin.database, `r/${alice.uid}/shared`));
+    expect(await v.nth(1)).toBe(null);
+    await set(own(alice, "shared"), "from alice");
+    expect(await v.nth(2)).toBe("from alice");
+    await set(ref(twin.database, `r/${alice.uid}/shared`), "from twin");
+    expect((await admin.database.ref(`r/${alice.uid}/shared`).get()).val()).toBe("from twin");
+    v.stop();
+    await twin.close();
+  });
+});
+
+describe("access rule", () => {
+  const others = (c: SignedInClient) => [`r/${c.uid}/p`, `r/${c.uid}`, "r", "", "other/place"];
+
+  it.each(["read", "write", "listen"] as const)("refuses to %s another installation's node", async (op) => {
+    for (const path of others(bob)) {
+      const target = path === "" ? ref(alice.database) : ref(alice.database, path);
+      const attempt =
+        op === "read"
+          ? get(target)
+          : op === "write"
+            ? set(target, "intrusion")
+            : new Promise((resolve, reject) => onValue(target, resolve, reject));
+      await expect(attempt, `${op} ${path}`).rejects.toThrow(/permission.denied/i);
+    }
+    expect((await admin.database.ref(`r/${bob.uid}/p`).get()).exists()).toBe(false);
+  });
+
+  it("refuses a merge that reaches outside the installation's node", async () => {
+    await expect(
+      update(ref(alice.database, "r"), { [`${alice.uid}/ok`]: 1, [`${bob.uid}/p`]: 2 }),
+    ).rejects.toThrow(/permission_denied/i);
+    expect((await admin.database.ref(`r/${alice.uid}/ok`).get()).exists()).toBe(false);
+  });
+
+  it("lets the admin SDK read and write everywhere", async () => {
+    await admin.database.ref("config/x").set("y");
+    await admin.database.ref(`r/${bob.uid}/z/i`).set("for bob");
+    expect((await admin.database.ref("config").get()).val()).toEqual({ x: "y" });
+    expect((await get(ref(bob.database, `r/${bob.uid}/z/i`))).val()).toBe("for bob");
+  });
+
+  it("takes the owner credential only from a local process that is not a web page", async () => {
+    const page = await WireClient.open(hosting.emulatorHost, { Origin: "http://evil.example" });
+    expect((await page.request("gauth", { cred: "owner" })).s).toBe("invalid_token");
+    expect((await page.request("g", { p: "/config" })).s).toBe("permission_denied");
+    page.close();
+  });
+
+  it("binds a connection to the uid of a genuine, unaltered token", async () => {
+    const token = await alice.auth.currentUser!.getIdToken();
+    const [h, p, s] = token.split(".");
+    const claims = JSON.parse(Buffer.from(p, "base64url").toString());
+    const forged = [
+      h,
+      Buffer.from(JSON.stringify({ ...claims, sub: bob.uid })).toString("base64url"),
+      s,
+    ].join(".");
+    const wire = await WireClient.open(hosting.emulatorHost);
+    expect((await wire.request("auth", { cred: forged })).s).toBe("invalid_token");
+    expect((await wire.request("g", { p: `/r/${bob.uid}` })).s).toBe("permission_denied");
+    expect((await wire.request("auth", { cred: token })).s).toBe("ok");
+    expect((await wire.request("g", { p: `/r/${alice.uid}/z` })).s).toBe("ok");
+    expect((await wire.request("g", { p: `/r/${bob.uid}` })).s).toBe("permission_denied");
+    wire.close();
+  });
+});
+
+describe("on disconnect", () => {
+  it("writes what was set for the disconnect, and not what was cancelled", async () => {
+    const c = await signedInClient(hosting);
+    await onDisconnect(ref(c.database, `r/${c.uid}/presence`)).set("gone");
+    await onDisconnect(ref(c.database, `r/${c.uid}/status`)).update({ s: "off" });
+    await onDisconnect(ref(c.database, `r/${c.uid}/cancelled`)).set("no");
+    await onDisconnect(ref(c.database, `r/${c.uid}/cancelled`)).cancel();
+    const seen = new Promise((resolve) => {
+      admin.database.ref(`r/${c.uid}/presence`).on("value", (s) => s.exists() && resolve(s.val()));
+    });
+    await c.close();
+    expect(await seen).toBe("gone");
+    admin.database.ref(`r/${c.uid}/presence`).off();
+    expect((await admin.database.ref(`r/${c.uid}`).get()).val()).toEqual({
+      presence: "gone",
+      status: { s: "off" },
+    });
+  });
+});
+
+describe("compare-and-set", () => {
+  it("keeps every increment when two admin apps race with transactions", async () => {
+    const other = adminDatabase(hosting);
+    const counter = `r/${alice.uid}/counter`;
+    await admin.database.ref(counter).set(0);
+    const bump = (db: AdminDatabase) => db.database.ref(counter).transaction((n) => (n ?? 0) + 1);
+    const runs = Array.from({ length: 15 }, (_, i) => bump(i % 2 ? admin : other));
+    const results = await Promise.all(runs);
+    expect(results.every((r) => r.committed)).toBe(true);
+    expect((await admin.database.ref(counter).get()).val()).toBe(15);
+    await other.close();
+  });
+
+  it("takes a request once even while the installation overwrites it", async () => {
+    const p = `r/${alice.uid}/req`;
+    await set(own(alice, "req"), { a: "first", b: { n: 1 } });
+    const takenBy: unknown[] = [];
+    const take = admin.database.ref(p).transaction((current) => {
+      takenBy.push(current);
+      return null;
+    });
+    const overwrite = set(own(alice, "req"), { a: "second", b: { n: 2 } });
+    const [result] = await Promise.all([take, overwrite]);
+    expect(result.committed).toBe(true);
+    const last = takenBy[takenBy.length - 1];
+    const left = (await admin.database.ref(p).get()).val();
+    // Either the take saw the second request (nothing left) or ran before it (the second is left).
+    expect(left === null ? last : left).toEqual({ a: "second", b: { n: 2 } });
+  });
+
+  it("answers datastale to a put whose hash no longer matches, and leaves the value", async () => {
+    const path = `r/${alice.uid}/cas`;
+    const value = { a: 1, "10": "x", "9": true, z: -0.25 };
+    await admin.database.ref(path).set(value);
+    const wire = await adminWire();
+    expect(await wire.request("p", { p: `/${path}`, d: "new", h: hashOf({ a: 2 }) })).toMatchObject({
+      s: "datastale",
+    });
+    expect((await admin.database.ref(path).get()).val()).toEqual(value);
+    expect((await wire.request("p", { p: `/${path}`, d: "new", h: hashOf(value) })).s).toBe("ok");
+    expect((await admin.database.ref(path).get()).val()).toBe("new");
+    wire.close();
+  });
+});
