@@ -24,6 +24,22 @@ function Modes({ initial = 1 as number | null, seen = [] as number[], thirdDisab
   );
 }
 
+function Kinds({ seen }: { seen: string[] }) {
+  const [v, setV] = useState("a");
+  return (
+    <RadioGroup
+      value={v}
+      onChange={(x: string) => {
+        seen.push(x);
+        setV(x);
+      }}
+    >
+      <Radio value="a" label="A" />
+      <Radio value="10" label="Dix" />
+    </RadioGroup>
+  );
+}
+
 const checked = () =>
   screen.getAllByRole("radio").map((r) => (r as HTMLInputElement).checked && r.getAttribute("data-value"));
 
@@ -75,22 +91,7 @@ describe("RadioGroup", () => {
 
   it("takes string values", async () => {
     const seen: string[] = [];
-    function Kinds() {
-      const [v, setV] = useState("a");
-      return (
-        <RadioGroup
-          value={v}
-          onChange={(x: string) => {
-            seen.push(x);
-            setV(x);
-          }}
-        >
-          <Radio value="a" label="A" />
-          <Radio value="10" label="Dix" />
-        </RadioGroup>
-      );
-    }
-    render(<Kinds />);
+    render(<Kinds seen={seen} />);
     const radios = screen.getAllByRole("radio");
     radios[0].focus();
     fireEvent.keyDown(radios[0], { key: "ArrowRight" });
