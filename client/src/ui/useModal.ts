@@ -19,6 +19,7 @@ export function useModal(onClose: () => void, dismissible: boolean) {
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
   const downOutside = useRef(false);
+  const gone = useRef(false);
 
   useLayoutEffect(() => {
     const d = ref.current!;
@@ -34,7 +35,10 @@ export function useModal(onClose: () => void, dismissible: boolean) {
     if (!modal) d.setAttribute("open", "");
     d.querySelector<HTMLElement>("[data-autofocus]")?.focus();
     const forget = registerOverlay(() => closeRef.current());
+    gone.current = false;
     return () => {
+      // Closing the element below fires "close"; the owner already knows.
+      gone.current = true;
       forget();
       if (modal && typeof d.close === "function") d.close();
       else d.removeAttribute("open");
@@ -49,7 +53,9 @@ export function useModal(onClose: () => void, dismissible: boolean) {
         closeRef.current();
       },
       // The platform closed the dialog despite the cancel being refused: keep the owner in step.
-      onClose: () => closeRef.current(),
+      onClose: () => {
+        if (!gone.current) closeRef.current();
+      },
       onKeyDown: (e: KeyboardEvent<HTMLDialogElement>) => {
         if (e.key === "Escape") {
           e.preventDefault();
