@@ -2,8 +2,12 @@
 // A new command file adds one import line here.
 
 import "./accounts.ts";
+import "./betting.ts";
 import "./config.ts";
 import "./content.ts";
+import "./money.ts";
+import "./races.ts";
+import "./sync.ts";
 
 export {
   type Answer,

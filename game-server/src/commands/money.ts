@@ -165,7 +165,7 @@ export function endDeposit(store: Store, id: number, paid: boolean, now: number)
   return store.tx(() => {
     const { money, changes } = repos(store);
     const t = money.byId(id);
-    if (!t || t.kind !== "deposit" || !money.settle(id, paid ? "1" : "2", now, changes.next())) return false;
+    if (t?.kind !== "deposit" || !money.settle(id, paid ? "1" : "2", now, changes.next())) return false;
     if (paid) {
       store.players.credit(t.playerId, t.amount);
       money.record(t.playerId, t.amount, "deposit", t.id, now);
@@ -212,7 +212,7 @@ export function endWithdrawal(store: Store, id: number, approved: boolean, now: 
   return store.tx(() => {
     const { money, changes } = repos(store);
     const t = money.byId(id);
-    if (!t || t.kind !== "withdrawal") throw new Error(`no withdrawal ${id}`);
+    if (t?.kind !== "withdrawal") throw new Error(`no withdrawal ${id}`);
     if (!money.settle(id, approved ? "1" : "2", now, changes.next()))
       throw new Error(`withdrawal ${id} has already ended`);
     if (!approved) {
