@@ -279,3 +279,66 @@ describe("compare-and-set", () => {
     wire.close();
   });
 });
+
+describe("bad input", () => {
+  const nested = (depth: number): unknown => (depth === 0 ? "leaf" : { k: nested(depth - 1) });
+
+  const refusedConnections: [string, string | Buffer][] = [
+    ["text that is not JSON", "{nope"],
+    ["JSON that is not a message", "[1,2,3]"],
+    ["a request without its number", JSON.stringify({ t: "d", d: { a: "p", b: { p: "/x", d: 1 } } })],
+    ["a binary frame", Buffer.from([1, 2, 3])],
+    ["more frames announced than a message may have", "999999"],
+    ["a frame over the size limit", "x".repeat(16 * 1024 * 1024 + 1)],
+  ];
+
+  const refusedRequests: [string, string, Record<string, unknown>, string][] = [
+    ["an unknown action", "zz", { p: "/x" }, "invalid_request"],
+    ...[".", "#", "$", "[", "]"].map(
+      (c) =>
+        [`a path with "${c}"`, "p", { p: `/r/a${c}b`, d: 1 }, "invalid_path"] as [
+          string,
+          string,
+          Record<string, unknown>,
+          string,
+        ],
+    ),
+    ["a path that is not text", "g", { p: 12 }, "invalid_path"],
+    ["a key with a forbidden character", "p", { p: "/x", d: { "a.b": 1 } }, "invalid_data"],
+    ["a value nested too deeply", "p", { p: "/x", d: nested(40) }, "invalid_data"],
+    ["a merge of something else than children", "m", { p: "/x", d: "text" }, "invalid_data"],
+    ["a listen on a forbidden path", "q", { p: "/a[0]", h: "" }, "invalid_path"],
+    ["an unknown server value", "p", { p: "/x", d: { ".sv": "dice" } }, "invalid_data"],
+  ];
+
+  let before: unknown;
+  beforeAll(async () => {
+    await admin.database.ref("x").set("kept");
+    before = (await admin.database.ref().get()).val();
+  });
+
+  it.each(refusedConnections)("closes the connection on %s", async (_name, frame) => {
+    const wire = await adminWire();
+    wire.sendRaw(frame);
+    expect(await wire.closed).toBeGreaterThanOrEqual(1000);
+  });
+
+  it.each(refusedRequests)("answers %s with an error", async (_name, action, body, status) => {
+    const wire = await adminWire();
+    expect((await wire.request(action, body)).s).toBe(status);
+    expect((await wire.request("g", { p: "/x" })).d).toBe("kept");
+    wire.close();
+  });
+
+  it("refuses a write from a connection that presented no credential", async () => {
+    const wire = await WireClient.open(hosting.emulatorHost);
+    expect((await wire.request("p", { p: "/x", d: "changed" })).s).toBe("permission_denied");
+    wire.close();
+  });
+
+  it("keeps serving with the tree untouched afterwards", async () => {
+    expect((await admin.database.ref().get()).val()).toEqual(before);
+    await set(own(alice, "after"), "still fine");
+    expect((await admin.database.ref(`r/${alice.uid}/after`).get()).val()).toBe("still fine");
+  });
+});
