@@ -1,1 +1,102 @@
-export {};
+// The game server: the store, the outside pages, the services and the intake of requests.
+
+import "./commands/index.ts";
+import type { App } from "firebase-admin/app";
+import { type Clock, systemClock } from "./commands/registry.ts";
+import { closeDatabase, connectDatabase, type Intake, startIntake } from "./intake.ts";
+import { type PageServers, startPageServers } from "./pages/index.ts";
+import { seedContent } from "./seed/content.ts";
+import { type RunningService, registeredServices, type ServiceContext } from "./services.ts";
+import { loadSettings, type Settings } from "./settings.ts";
+import { type SmsSender, smsFromSettings } from "./sms/sender.ts";
+import { openStore, type Store } from "./store/store.ts";
+
+export { loadSettings, type Settings } from "./settings.ts";
+export type { Store } from "./store/store.ts";
+
+export interface GameServerOptions {
+  /** Settings that win over the environment (e.g. ports 0 in tests). */
+  settings?: Partial<Settings>;
+  /** The environment to read settings from; process.env by default. */
+  env?: Record<string, string | undefined>;
+  clock?: Clock;
+  sms?: SmsSender;
+  /** Where log lines go; console.log by default. */
+  log?: (line: string) => void;
+  /** Set false to run the store and the pages without taking requests. */
+  intake?: boolean;
+}
+
+export interface GameServer {
+  settings: Settings;
+  store: Store;
+  sms: SmsSender;
+  httpPort: number;
+  httpsPort: number;
+  /** Requests handled so far. */
+  readonly handled: number;
+  close(): Promise<void>;
+}
+
+export async function startGameServer(options: GameServerOptions = {}): Promise<GameServer> {
+  const env = options.env ?? process.env;
+  let settings = loadSettings(env, options.settings);
+  const log = options.log ?? ((line: string) => console.log(line));
+  const clock = options.clock ?? systemClock;
+  const store = await openStore(settings.dataDir);
+  const cleanups: (() => void | Promise<void>)[] = [async () => store.close()];
+  const closeAll = async () => {
+    for (const c of cleanups.reverse()) await c();
+    cleanups.length = 0;
+  };
+  try {
+    if (seedContent(store, clock.now())) log("seeded predictions and racing papers");
+    const sms = options.sms ?? smsFromSettings(settings, log);
+
+    const pageEnv = { settings, store, clock, log };
+    const pages: PageServers = await startPageServers(pageEnv);
+    cleanups.push(() => pages.close());
+    // Ports picked by the system (0) are known only now; addresses left to their defaults follow them.
+    settings = {
+      ...settings,
+      publicUrl: settings.publicUrl.replace(/:0$/, `:${pages.httpPort}`),
+      publicHttpsHost: settings.publicHttpsHost.replace(/:0$/, `:${pages.httpsPort}`),
+    };
+    pageEnv.settings = settings;
+
+    const serviceCtx: ServiceContext = { store, settings, env, clock, sms, log };
+    for (const { name, start } of registeredServices()) {
+      const running: RunningService | undefined = await start(serviceCtx);
+      if (running) cleanups.push(() => running.stop());
+      log(`started ${name}`);
+    }
+
+    let intake: Intake | undefined;
+    let app: App | undefined;
+    if (options.intake !== false) {
+      const connection = connectDatabase(settings);
+      app = connection.app;
+      cleanups.push(() => closeDatabase(connection.app));
+      intake = startIntake(connection.database, { store, settings, sms, clock, log });
+      cleanups.push(() => intake!.stop());
+    }
+    log(
+      `game server: pages on ${settings.publicUrl} and https://${settings.publicHttpsHost}` +
+        (app ? `, requests from ${settings.databaseUrl}` : ""),
+    );
+    return {
+      settings,
+      store,
+      sms,
+      httpPort: pages.httpPort,
+      httpsPort: pages.httpsPort,
+      get handled() {
+        return intake?.handled ?? 0;
+      },
+      close: closeAll,
+    };
+  } catch (err) {
+    await closeAll();
+    throw err;
+  }
+}
