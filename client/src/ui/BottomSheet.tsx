@@ -82,7 +82,9 @@ function OpenSheet(p: BottomSheetProps) {
     if (!d.moving) return;
     const dy = e.clientY - d.y0;
     const h = panelRef.current!.offsetHeight || 1;
-    if (e.type === "pointerup" && (dy > h * CLOSE_SHARE || d.v > FLING)) p.onClose();
+    // A finger that stopped before lifting has no speed left.
+    const v = e.timeStamp - d.t > 100 ? 0 : d.v;
+    if (e.type === "pointerup" && (dy > h * CLOSE_SHARE || v > FLING)) p.onClose();
     else place(0, true);
   };
 

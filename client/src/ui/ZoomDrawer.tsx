@@ -288,7 +288,8 @@ export function ZoomDrawer(p: ZoomDrawerProps) {
     rootRef.current!.style.userSelect = "";
     st.swallowClick = e.type === "pointerup";
     let target: 0 | 1 = st.value > 0.5 ? 1 : 0;
-    if (e.type === "pointerup" && Math.abs(d.vx) > FLING) target = d.vx > 0 ? 1 : 0;
+    const vx = e.timeStamp - d.t > 100 ? 0 : d.vx; // a finger that stopped before lifting has no speed left
+    if (e.type === "pointerup" && Math.abs(vx) > FLING) target = vx > 0 ? 1 : 0;
     if (st.value === target) {
       apply(target);
       settle(target);
