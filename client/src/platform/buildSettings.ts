@@ -1,5 +1,6 @@
 // The app's own build settings (the hosting service's are read by hosting.ts).
-const env = import.meta.env;
+// Outside a Vite build (a plain Node script) there is no `import.meta.env`: the defaults apply.
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
 
 function positiveInt(text: string | undefined, fallback: number): number {
   const n = Number(text);

@@ -2,26 +2,18 @@
 // SDKs. In emulator mode (the default) both speak to the local hosting through the SDKs' emulator
 // hooks; in hosted mode they use the hosted service's configuration from the build settings. The same
 // code runs in a browser and in the phone's web view.
-import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
-import {
-  type Auth,
-  browserLocalPersistence,
-  connectAuthEmulator,
-  indexedDBLocalPersistence,
-  initializeAuth,
-  inMemoryPersistence,
-  type Persistence,
-  signInAnonymously,
-} from "firebase/auth";
-import {
-  connectDatabaseEmulator,
-  type Database,
-  get,
-  getDatabase,
-  onChildChanged,
-  ref,
-  set,
-} from "firebase/database";
+// The SDKs are loaded with the first initialisation, so the app's first paint (the progress indicator
+// shown while the hosting starts) does not wait for them.
+import type { FirebaseApp } from "firebase/app";
+import type { Auth, Persistence } from "firebase/auth";
+import type { Database } from "firebase/database";
+
+type Sdk = typeof import("./firebaseSdk");
+let sdk: Sdk | null = null;
+const loadSdk = async (): Promise<Sdk> => {
+  sdk ??= await import("./firebaseSdk");
+  return sdk;
+};
 
 export interface HostingConfig {
   mode: "emulator" | "hosted";
@@ -42,7 +34,7 @@ export interface HostingConfig {
 
 /** The hosting configuration of this build (see client/.env.example). */
 export function hostingConfigFromEnv(): HostingConfig {
-  const env = import.meta.env;
+  const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
   return {
     mode: env.VITE_HOSTING_MODE === "hosted" ? "hosted" : "emulator",
     emulatorOrigin: env.VITE_EMULATOR_ORIGIN ?? "",
@@ -60,6 +52,7 @@ interface Hosting {
   app: FirebaseApp;
   auth: Auth;
   db: Database;
+  sdk: Sdk;
 }
 
 let current: Hosting | null = null;
@@ -71,9 +64,9 @@ function emulatorOrigin(config: HostingConfig): URL {
   return new URL(location.origin);
 }
 
-function persistenceOf(config: HostingConfig): Persistence[] {
-  if (config.persistence === "memory" || typeof window === "undefined") return [inMemoryPersistence];
-  return [indexedDBLocalPersistence, browserLocalPersistence, inMemoryPersistence];
+function persistenceOf(config: HostingConfig, auth: Sdk): Persistence[] {
+  if (config.persistence === "memory" || typeof window === "undefined") return [auth.inMemoryPersistence];
+  return [auth.indexedDBLocalPersistence, auth.browserLocalPersistence, auth.inMemoryPersistence];
 }
 
 /**
@@ -81,6 +74,9 @@ function persistenceOf(config: HostingConfig): Persistence[] {
  * explicit values to point the app at a test hosting (a later call replaces the earlier clients).
  */
 export async function initHosting(config: HostingConfig = hostingConfigFromEnv()): Promise<void> {
+  const authSdk = await loadSdk();
+  const { initializeApp, connectAuthEmulator, initializeAuth, connectDatabaseEmulator, getDatabase } =
+    authSdk;
   const name = `zr-${instances++}`;
   let app: FirebaseApp;
   let auth: Auth;
@@ -96,7 +92,7 @@ export async function initHosting(config: HostingConfig = hostingConfigFromEnv()
       },
       name,
     );
-    auth = initializeAuth(app, { persistence: persistenceOf(config) });
+    auth = initializeAuth(app, { persistence: persistenceOf(config, authSdk) });
     connectAuthEmulator(auth, origin.origin, { disableWarnings: true });
     db = getDatabase(app);
     connectDatabaseEmulator(db, origin.hostname, port);
@@ -112,10 +108,10 @@ export async function initHosting(config: HostingConfig = hostingConfigFromEnv()
       },
       name,
     );
-    auth = initializeAuth(app, { persistence: persistenceOf(config) });
+    auth = initializeAuth(app, { persistence: persistenceOf(config, authSdk) });
     db = getDatabase(app);
   }
-  current = { app, auth, db };
+  current = { app, auth, db, sdk: sdk! };
   await auth.authStateReady();
 }
 
@@ -123,7 +119,7 @@ export async function initHosting(config: HostingConfig = hostingConfigFromEnv()
 export async function closeHosting(): Promise<void> {
   const h = current;
   current = null;
-  if (h) await deleteApp(h.app);
+  if (h) await h.sdk.deleteApp(h.app);
 }
 
 function hosting(): Hosting {
@@ -133,20 +129,22 @@ function hosting(): Hosting {
 
 /** Signs in anonymously (or keeps the installation's earlier anonymous user) and gives its user id. */
 export async function signInAnonymous(): Promise<string> {
-  const { auth } = hosting();
+  const { auth, sdk } = hosting();
   if (auth.currentUser) return auth.currentUser.uid;
-  const cred = await signInAnonymously(auth);
+  const cred = await sdk.signInAnonymously(auth);
   return cred.user.uid;
 }
 
 /** Writes `value` at `path` (null deletes); settles when the service has stored it. */
 export function dbSet(path: string, value: unknown): Promise<void> {
-  return set(ref(hosting().db, path), value);
+  const { db, sdk } = hosting();
+  return sdk.set(sdk.ref(db, path), value);
 }
 
 /** The value at `path` now (null when there is none). */
 export async function dbReadOnce(path: string): Promise<unknown> {
-  const snap = await get(ref(hosting().db, path));
+  const { db, sdk } = hosting();
+  const snap = await sdk.get(sdk.ref(db, path));
   return snap.val();
 }
 
@@ -157,8 +155,11 @@ export interface NextEvent<T> {
   cancel(): void;
 }
 
-/** Waits for the next change of an existing child of `path` (one event only). */
-export function nextChildChanged(path: string): NextEvent<unknown> {
+/**
+ * Waits for the next change of an existing child of `path` (one event only). A change seen while
+ * `accept` gives false is passed over and the wait goes on.
+ */
+export function nextChildChanged(path: string, accept: () => boolean = () => true): NextEvent<unknown> {
   let off: (() => void) | null = null;
   let done = false;
   const cancel = () => {
@@ -166,11 +167,12 @@ export function nextChildChanged(path: string): NextEvent<unknown> {
     off?.();
     off = null;
   };
+  const { db, sdk } = hosting();
   const value = new Promise<unknown>((resolve, reject) => {
-    off = onChildChanged(
-      ref(hosting().db, path),
+    off = sdk.onChildChanged(
+      sdk.ref(db, path),
       (snap) => {
-        if (done) return;
+        if (done || !accept()) return;
         cancel();
         resolve(snap.val());
       },

@@ -2,9 +2,10 @@
 // the server takes it out of "p" and answers by changing r/<node>/z/i. The bridge carries one request
 // at a time: a call is refused while another is under way, and each answer goes to the call that asked.
 //
-// Before every request the answer node is reset to {"i": "i"}, so the answer is always a change, even
-// when it is the same text as the previous answer (writing an equal value fires no event). A call waits
-// for its answer at most `bridgeOptions.timeoutMs`, then gives false and frees the bridge.
+// Every request goes out with a reset of the answer node to {"i": "i"} just before it, so the answer is
+// always a change, even when it is the same text as the previous answer (writing an equal value fires
+// no event). A call waits for its answer at most `bridgeOptions.timeoutMs`, then gives false and frees
+// the bridge.
 import { state } from "../app/state";
 import { buildSettings } from "../platform/buildSettings";
 import { dbReadOnce, dbSet, nextChildChanged } from "../platform/hosting";
@@ -24,7 +25,8 @@ export const bridgeOptions = {
   /** How long a call waits for its answer before it gives false. */
   timeoutMs: buildSettings.bridgeTimeoutMs,
   /** The pause before each request (replaceable so that tests can see it). */
-  wait: (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
+  wait: (ms: number) =>
+    ms > 0 ? new Promise<void>((resolve) => setTimeout(resolve, ms)) : Promise.resolve(),
 };
 
 const requestPath = () => `r/${state.nodeUid}/p`;
@@ -70,35 +72,37 @@ export async function bridgeSend(command: string, fields: Record<string, string>
   try {
     await bridgeOptions.wait(sendDelay());
     if (!(await canSendData(command))) return false;
-    try {
-      await dbSet(answerPath(), { i: "i" });
-    } catch {
-      toast(FAILURE_MESSAGE);
-      return false;
-    }
     return await exchange(command, fields);
+  } catch {
+    toast(FAILURE_MESSAGE);
+    return false;
   } finally {
     state.bridgeBusy = false;
   }
 }
 
+/**
+ * Resets the answer node, writes the request and waits for the answer. The two writes go out one after
+ * the other on the one connection, so the service applies the reset before it holds the request, and
+ * acknowledges the reset before anything the server writes in answer. A change of the answer node
+ * seen before that acknowledgement is therefore not an answer (it can only be the local reset being
+ * undone after a refusal) and is passed over.
+ */
 async function exchange(command: string, fields: Record<string, string>): Promise<string | false> {
-  let answer: ReturnType<typeof nextChildChanged>;
-  try {
-    answer = nextChildChanged(answerPath());
-  } catch {
-    toast(FAILURE_MESSAGE);
-    return false;
-  }
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let resetDone = false;
   let seen = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let answer: ReturnType<typeof nextChildChanged> | undefined;
   try {
     return await new Promise<string | false>((resolve) => {
       const fail = () => {
         toast(FAILURE_MESSAGE);
         resolve(false);
       };
-      timer = setTimeout(fail, bridgeOptions.timeoutMs);
+      dbSet(answerPath(), { i: "i" }).then(() => {
+        resetDone = true;
+      }, fail);
+      answer = nextChildChanged(answerPath(), () => resetDone);
       answer.value.then((v) => {
         seen = true;
         state.requestPending = 0;
@@ -107,9 +111,10 @@ async function exchange(command: string, fields: Record<string, string>): Promis
       dbSet(requestPath(), { a: command, b: fields }).then(() => {
         if (!seen) state.requestPending = 1;
       }, fail);
+      timer = setTimeout(fail, bridgeOptions.timeoutMs);
     });
   } finally {
     clearTimeout(timer);
-    answer.cancel();
+    answer?.cancel();
   }
 }

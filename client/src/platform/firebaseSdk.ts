@@ -1,0 +1,11 @@
+// The parts of the Firebase SDKs the app uses, in one module that hosting.ts loads on first use.
+export { deleteApp, initializeApp } from "firebase/app";
+export {
+  browserLocalPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  inMemoryPersistence,
+  signInAnonymously,
+} from "firebase/auth";
+export { connectDatabaseEmulator, get, getDatabase, onChildChanged, ref, set } from "firebase/database";
