@@ -69,6 +69,7 @@ export function normalize(
   depth = segs.length,
 ): Tree {
   if (raw === null || raw === undefined) return null;
+  if (depth > MAX_DEPTH) throw new InvalidInput("invalid_data", "Value is nested too deeply");
   switch (typeof raw) {
     case "string":
     case "boolean":
@@ -81,7 +82,6 @@ export function normalize(
     default:
       throw new InvalidInput("invalid_data", `Invalid value of type ${typeof raw}`);
   }
-  if (depth > MAX_DEPTH) throw new InvalidInput("invalid_data", "Value is nested too deeply");
   const obj = raw as Record<string, unknown>;
   if (!Array.isArray(obj)) {
     if (".sv" in obj) return resolve(obj[".sv"], segs);
