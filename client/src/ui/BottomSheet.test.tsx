@@ -107,7 +107,6 @@ describe("BottomSheet", () => {
   it("a quick short swipe held still before lifting does not close it", () => {
     const { closes } = setup();
     const p = screen.getByText("3-7-12");
-    drag(p, 60, "pointerCancel", 10);
     vi.useFakeTimers({ toFake: ["performance"] });
     try {
       fireEvent.pointerDown(p, { pointerId: 1, isPrimary: true, clientY: 100 });
