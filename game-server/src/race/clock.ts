@@ -57,12 +57,13 @@ export interface RaceClock {
 export function startRaceClock(
   store: Store,
   settings: RaceSettings,
+  now: () => number,
   log: (message: string) => void,
   periodMs = 1000,
 ): RaceClock {
   const timer = setInterval(() => {
     try {
-      const step = clockStep(store, settings, Date.now());
+      const step = clockStep(store, settings, now());
       if (step !== "idle") log(`race clock: ${step} race ${repos(store).races.current()?.id}`);
     } catch (err) {
       log(`race clock: ${err instanceof Error ? err.message : err}`);
