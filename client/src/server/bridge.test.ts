@@ -1,8 +1,13 @@
 // @vitest-environment node
-// The bridge against a real local hosting, with the server side played through the admin SDK so that
-// each test decides exactly when (and whether) the request is taken and answered.
+// The bridge against a real local hosting and the scripted game server (plus, where a test needs a
+// server that answers exactly the same text twice, one played here through the admin SDK).
 import { type AdminDatabase, adminDatabase, startTestHosting, type TestHosting } from "@zr/hosting/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  type ScriptedServer,
+  type ScriptedServerOptions,
+  startScriptedGameServer,
+} from "../../../game-server/test/scripted-server";
 import { state } from "../app/state";
 import { closeHosting, initHosting, signInAnonymous } from "../platform/hosting";
 import { BUSY_MESSAGE, bridgeOptions, bridgeSend, FAILURE_MESSAGE, PENDING_MESSAGE } from "./bridge";
@@ -46,11 +51,8 @@ interface Seen {
   answerNode: unknown;
 }
 
-/**
- * Plays the game server: takes each request out of "p" and answers with the next text of `answers`
- * ("take" only empties "p"; "ignore" leaves the request where it is). Records what it saw.
- */
-function server(answers: Array<string | "take" | "ignore">) {
+/** A server that takes each request out of "p" and answers with the next text, exactly as given. */
+function literalServer(answers: string[]) {
   const seen: Seen[] = [];
   const ref = node("p");
   const onValue = ref.on("value", async (snap) => {
@@ -58,18 +60,23 @@ function server(answers: Array<string | "take" | "ignore">) {
     if (request === null) return;
     const answer = answers.shift();
     seen.push({ request, answerNode: (await node("z").get()).val() });
-    if (answer === undefined || answer === "ignore") return;
     await ref.remove();
-    if (answer !== "take") await node("z/i").set(answer);
+    if (answer !== undefined) await node("z/i").set(answer);
   });
-  return { seen, stop: () => ref.off("value", onValue) };
+  stops.push(async () => ref.off("value", onValue));
+  return { seen };
 }
 
-let running: ReturnType<typeof server> | null = null;
-const serve = (answers: Array<string | "take" | "ignore">) => {
-  running = server(answers);
-  return running;
-};
+function scripted(options: Omit<ScriptedServerOptions, "hosting"> = {}): ScriptedServer {
+  const srv = startScriptedGameServer({ hosting, ...options });
+  stops.push(() => srv.close());
+  return srv;
+}
+
+let stops: Array<() => Promise<void>> = [];
+/** Status and payload of an answer (the scripted server adds a sequence number after them). */
+const statusAndPayload = (answer: string | false) =>
+  answer === false ? false : answer.split("_____").slice(0, 2);
 
 beforeEach(async () => {
   toast.mockClear();
@@ -79,9 +86,9 @@ beforeEach(async () => {
   await node("").remove();
 });
 
-afterEach(() => {
-  running?.stop();
-  running = null;
+afterEach(async () => {
+  for (const stop of stops) await stop();
+  stops = [];
   bridgeOptions.wait = realWait;
 });
 
@@ -89,20 +96,24 @@ const config = (row19: string): ConfigModel[] =>
   Array.from({ length: 21 }, (_, i) => ({ config_value: i === 19 ? row19 : `row ${i}` }));
 
 describe("bridgeSend", () => {
-  it("resets the answer node, writes the request record and gives the answer", async () => {
-    const srv = serve(["200_____[]"]);
-    const answer = await bridgeSend("runners", { i: "1" });
-    expect(answer).toBe("200_____[]");
-    expect(srv.seen).toEqual([{ request: { a: "runners", b: { i: "1" } }, answerNode: { i: "i" } }]);
+  it("writes the reset record and the request record, then gives the answer", async () => {
+    const srv = scripted({ take: false, answers: { runners: "200_____[]" } });
+    const call = bridgeSend("runners", { i: "1" });
+    expect(await srv.waitForRequest("runners")).toMatchObject({ uid: state.nodeUid, fields: { i: "1" } });
+    expect((await node("p").get()).val()).toEqual({ a: "runners", b: { i: "1" } });
+    expect((await node("z").get()).val()).toEqual({ i: "i" });
+    srv.setTaking(true);
+    expect(statusAndPayload(await call)).toEqual(["200", "[]"]);
     expect(state).toMatchObject({ requestPending: 0, bridgeBusy: false });
     expect(toast).not.toHaveBeenCalled();
   });
 
   it("gives each of two identical answers in a row to its call", async () => {
-    const srv = serve(["200_____7", "200_____7"]);
+    const srv = literalServer(["200_____7", "200_____7"]);
     expect(await bridgeSend("update_balance", { id: "u1" })).toBe("200_____7");
     expect(await bridgeSend("update_balance", { id: "u1" })).toBe("200_____7");
     expect(srv.seen).toHaveLength(2);
+    expect(srv.seen[1].answerNode).toEqual({ i: "i" });
   });
 
   it.each([
@@ -110,23 +121,26 @@ describe("bridgeSend", () => {
     ["with the configuration's row 19", config("250"), 250],
   ])("waits the send delay %s before anything is written", async (_n, configData, delay) => {
     state.configData = configData;
-    const srv = serve(["200_____ok"]);
+    const srv = scripted();
     const waits: Array<[number, number]> = [];
     bridgeOptions.wait = async (ms) => {
-      waits.push([ms, srv.seen.length]);
+      waits.push([ms, srv.requests.length]);
     };
-    expect(await bridgeSend("zrv", { i: "1" })).toBe("200_____ok");
+    expect(statusAndPayload(await bridgeSend("zrv", { i: "1.1" }))).toEqual(["200", ""]);
     expect(waits).toEqual([[delay, 0]]);
+    expect(srv.requests).toHaveLength(1);
   });
 
   it("refuses a second call while the first is under way; the first gets its answer", async () => {
-    const srv = serve(["200_____first"]);
+    const srv = scripted({ answers: { runners: { answer: "200_____first", delayMs: 100 } } });
     const first = bridgeSend("runners", { i: "1" });
-    const second = await bridgeSend("results", { i: "1" });
-    expect(second).toBe(false);
+    expect(await bridgeSend("results", { i: "1" })).toBe(false);
     expect(toast).toHaveBeenCalledWith(BUSY_MESSAGE);
-    expect(await first).toBe("200_____first");
-    expect(srv.seen.map((s) => (s.request as { a: string }).a)).toEqual(["runners"]);
+    // Still refused once the request is written: the bridge is busy until the answer is seen.
+    await srv.waitForRequest("runners");
+    expect(await bridgeSend("results", { i: "1" })).toBe(false);
+    expect(statusAndPayload(await first)).toEqual(["200", "first"]);
+    expect(srv.requests.map((r) => r.command)).toEqual(["runners"]);
   });
 
   it.each([1, 2] as const)(
@@ -142,24 +156,35 @@ describe("bridgeSend", () => {
     },
   );
 
+  it("does not look at the request node once the last answer was seen", async () => {
+    await node("p").set({ a: "bets", b: { id: "u1" } });
+    state.requestPending = 0;
+    const srv = scripted({ take: false });
+    const call = bridgeSend("runners", { i: "1" });
+    await srv.waitForRequest("runners");
+    srv.setTaking(true);
+    expect(statusAndPayload(await call)).toEqual(["200", ""]);
+  });
+
   it("always lets config through, even over a request of an earlier run", async () => {
+    const srv = scripted({ take: false, answers: { config: "200_____[]" } });
     await node("p").set({ a: "bets", b: { id: "u1" } });
     await node("z").set({ i: "200_____old" });
-    const srv = serve(["200_____[]"]);
-    expect(await bridgeSend("config", { guard: "zr11" })).toBe("200_____[]");
-    expect(srv.seen.at(-1)).toEqual({
-      request: { a: "config", b: { guard: "zr11" } },
-      answerNode: { i: "i" },
-    });
+    await srv.waitForRequest("bets");
+    const call = bridgeSend("config", { guard: "zr11" });
+    expect((await srv.waitForRequest("config")).fields).toEqual({ guard: "zr11" });
+    srv.setTaking(true);
+    expect(statusAndPayload(await call)).toEqual(["200", "[]"]);
     expect(toast).not.toHaveBeenCalled();
   });
 
   it("gives up on a server that never answers, and the next call goes through", async () => {
     bridgeOptions.timeoutMs = 300;
-    serve(["take", "200_____late"]);
+    const srv = scripted({ answers: { runners: { never: true } } });
     expect(await bridgeSend("runners", { i: "1" })).toBe(false);
     expect(toast).toHaveBeenCalledWith(FAILURE_MESSAGE);
     expect(state).toMatchObject({ requestPending: 1, bridgeBusy: false });
-    expect(await bridgeSend("runners", { i: "1" })).toBe("200_____late");
+    srv.setAnswer("runners", "200_____late");
+    expect(statusAndPayload(await bridgeSend("runners", { i: "1" }))).toEqual(["200", "late"]);
   });
 });
