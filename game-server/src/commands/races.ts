@@ -1,6 +1,7 @@
 // "runners" (the current race) and "results" (the published results, newest first).
 
 import { repos } from "../race/game.ts";
+import "../race/running.ts";
 import { json, registerCommands } from "./registry.ts";
 
 /** How many results the app is given. */

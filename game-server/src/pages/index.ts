@@ -1,6 +1,7 @@
 // The outside pages over HTTP and HTTPS. Every page file is imported here once, so that it adds its
 // routes (./router.ts); a new page file adds one import line.
 
+import "./payment.ts";
 import "./site.ts";
 
 import {

@@ -1,0 +1,82 @@
+// The payment page of a deposit: its address carries the deposit's secret token; the player confirms the
+// payment (the deposit succeeds and the balance is credited) or cancels it.
+
+import type { IncomingMessage } from "node:http";
+import { paymentService } from "../commands/config.ts";
+import { depositForToken, endDeposit, PAYMENT_PATH } from "../commands/money.ts";
+import type { Transaction } from "../store/money.ts";
+import { esc, page } from "./html.ts";
+import { type PageContext, registerRoute, sendHtml } from "./router.ts";
+
+export const PAYMENT_TEXTS = {
+  title: "Paiement",
+  unknown: "Ce paiement est introuvable.",
+  pending: "Confirmez-vous ce paiement ?",
+  confirm: "Payer",
+  cancel: "Annuler",
+  paid: "Paiement effectué : votre solde a été crédité. Vous pouvez revenir à l'application.",
+  cancelled: "Paiement annulé.",
+} as const;
+
+const MAX_BODY = 1024;
+
+function readForm(req: IncomingMessage): Promise<URLSearchParams | undefined> {
+  return new Promise((resolve, reject) => {
+    let body = "";
+    req.setEncoding("utf8");
+    req.on("data", (chunk: string) => {
+      body += chunk;
+      if (body.length > MAX_BODY) {
+        resolve(undefined);
+        req.destroy();
+      }
+    });
+    req.on("end", () => resolve(new URLSearchParams(body)));
+    req.on("error", reject);
+  });
+}
+
+function tokenOf(ctx: PageContext): string {
+  return ctx.url.pathname.slice(PAYMENT_PATH.length);
+}
+
+function describe(t: Transaction): string {
+  const service = paymentService(t.method);
+  const currency = service?.currency ?? "";
+  return `<div class="card">
+<p>${esc(service?.name ?? "")} : <strong>${esc(t.foreignAmount)} ${esc(currency)}</strong></p>
+<p class="muted">Crédit sur votre compte : ${t.amount} FCFA</p>
+</div>`;
+}
+
+function statusPage(t: Transaction): string {
+  if (t.sts === "1")
+    return page(PAYMENT_TEXTS.title, `${describe(t)}<p class="ok">${esc(PAYMENT_TEXTS.paid)}</p>`);
+  if (t.sts === "2") return page(PAYMENT_TEXTS.title, `${describe(t)}<p>${esc(PAYMENT_TEXTS.cancelled)}</p>`);
+  const button = (action: string, label: string) =>
+    `<button class="button" type="submit" name="action" value="${action}">${esc(label)}</button>`;
+  return page(
+    PAYMENT_TEXTS.title,
+    `${describe(t)}<p>${esc(PAYMENT_TEXTS.pending)}</p>
+<form method="post">${button("confirm", PAYMENT_TEXTS.confirm)} ${button("cancel", PAYMENT_TEXTS.cancel)}</form>`,
+  );
+}
+
+const unknown = () => page(PAYMENT_TEXTS.title, `<p>${esc(PAYMENT_TEXTS.unknown)}</p>`);
+
+registerRoute("GET", PAYMENT_PATH, (_req, res, ctx) => {
+  const t = depositForToken(ctx.store, tokenOf(ctx));
+  sendHtml(res, ctx, t ? 200 : 404, t ? statusPage(t) : unknown());
+});
+
+registerRoute("POST", PAYMENT_PATH, async (req, res, ctx) => {
+  const t = depositForToken(ctx.store, tokenOf(ctx));
+  if (!t) return sendHtml(res, ctx, 404, unknown());
+  const form = await readForm(req);
+  const action = form?.get("action");
+  if (action !== "confirm" && action !== "cancel") return sendHtml(res, ctx, 400, statusPage(t));
+  if (endDeposit(ctx.store, t.id, action === "confirm", ctx.clock.now())) {
+    ctx.log(`deposit ${t.id} ${action === "confirm" ? "paid" : "cancelled"} on its payment page`);
+  }
+  sendHtml(res, ctx, 200, statusPage(depositForToken(ctx.store, tokenOf(ctx))!));
+});
