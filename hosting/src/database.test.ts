@@ -265,6 +265,19 @@ describe("compare-and-set", () => {
     expect(left === null ? last : left).toEqual({ a: "second", b: { n: 2 } });
   });
 
+  it.each([
+    ["text", "héllo ✓"],
+    ["integers and floats", { a: 1, b: -3, c: 0.1, d: 1e21, e: 2 ** 53, f: -0.5 }],
+    ["booleans", { t: true, f: false }],
+    ["keys in the database's order", { b: 1, "10": 2, a: 3, "9": 4, "-1": 5, "007": 6 }],
+    ["nested objects", { z: { y: { x: "deep" } }, list: ["a", "b"] }],
+  ])("hashes %s exactly as the SDK does", async (_name, value) => {
+    await admin.database.ref(`r/${alice.uid}/hash`).set(value);
+    const snap = await get(own(alice, "hash"));
+    const sdkHash = (snap as unknown as { _node: { hash(): string } })._node.hash();
+    expect(hashOf((await admin.database.ref(`r/${alice.uid}/hash`).get()).val())).toBe(sdkHash);
+  });
+
   it("answers datastale to a put whose hash no longer matches, and leaves the value", async () => {
     const path = `r/${alice.uid}/cas`;
     const value = { a: 1, "10": "x", "9": true, z: -0.25 };

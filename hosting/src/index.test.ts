@@ -1,0 +1,148 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { get, ref, set } from "firebase/database";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { adminDatabase, signedInClient, startTestHosting, type TestHosting } from "./testing.ts";
+
+const here = path.dirname(new URL(import.meta.url).pathname);
+
+describe("anonymous sign-in", () => {
+  let hosting: TestHosting;
+  beforeAll(async () => {
+    hosting = await startTestHosting();
+  });
+  afterAll(() => hosting.close());
+
+  const post = (p: string, body: string, type = "application/json") =>
+    fetch(`${hosting.origin}${p}?key=k`, { method: "POST", headers: { "Content-Type": type }, body });
+
+  it("answers the browser's preflight for the identity paths", async () => {
+    const res = await fetch(`${hosting.origin}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`, {
+      method: "OPTIONS",
+      headers: {
+        Origin: "http://localhost:5173",
+        "Access-Control-Request-Method": "POST",
+        "Access-Control-Request-Headers": "content-type,x-client-version",
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get("access-control-allow-origin")).toBe("*");
+    expect(res.headers.get("access-control-allow-headers")).toBe("content-type,x-client-version");
+    expect(res.headers.get("access-control-allow-methods")).toContain("POST");
+  });
+
+  it.each([
+    [
+      "a lookup with a made-up token",
+      "/identitytoolkit.googleapis.com/v1/accounts:lookup",
+      '{"idToken":"x.y.z"}',
+      "INVALID_ID_TOKEN",
+    ],
+    [
+      "a refresh with a made-up token",
+      "/securetoken.googleapis.com/v1/token",
+      "grant_type=refresh_token&refresh_token=abc",
+      "INVALID_REFRESH_TOKEN",
+    ],
+    [
+      "a sign-up with a password",
+      "/identitytoolkit.googleapis.com/v1/accounts:signUp",
+      '{"email":"a@b.c","password":"secret1"}',
+      "OPERATION_NOT_ALLOWED",
+    ],
+    ["a body that is not JSON", "/identitytoolkit.googleapis.com/v1/accounts:signUp", "{", "INVALID_JSON"],
+  ])("refuses %s", async (_name, p, body, code) => {
+    const res = await post(
+      p,
+      body,
+      body.includes("=") ? "application/x-www-form-urlencoded" : "application/json",
+    );
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: { message: string } }).error.message).toBe(code);
+  });
+
+  it("renews the token of the same user, and the database takes the new one", async () => {
+    const client = await signedInClient(hosting);
+    const user = client.auth.currentUser!;
+    const before = await user.getIdTokenResult();
+    const renewed = await user.getIdTokenResult(true);
+    expect(renewed.claims.sub).toBe(client.uid);
+    expect(renewed.signInProvider).toBe("anonymous");
+    expect(before.claims.sub).toBe(client.uid);
+    await set(ref(client.database, `r/${client.uid}/after-refresh`), "ok");
+    expect((await get(ref(client.database, `r/${client.uid}/after-refresh`))).val()).toBe("ok");
+    await client.close();
+  });
+});
+
+describe("restart", () => {
+  it("keeps the tree and the signing secret in the data folder", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "zr-restart-"));
+    try {
+      const first = await startTestHosting({ dataDir, secret: undefined });
+      const client = await signedInClient(first);
+      await set(ref(client.database, `r/${client.uid}/p`), { a: "config", b: { k: "v" } });
+      await first.close();
+      // The same port, so the client's own connection comes back by itself, with its old token.
+      const second = await startTestHosting({ dataDir, secret: undefined, port: first.port });
+      const snap = await get(ref(client.database, `r/${client.uid}/p`));
+      expect(snap.val()).toEqual({ a: "config", b: { k: "v" } });
+      await client.close();
+      await second.close();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("command line", () => {
+  const started: ChildProcess[] = [];
+  afterAll(() => {
+    for (const child of started) if (child.exitCode === null) child.kill("SIGKILL");
+  });
+
+  function startMain(env: Record<string, string>): Promise<{ child: ChildProcess; line: string }> {
+    const child = spawn(process.execPath, ["--import", "tsx", path.join(here, "main.ts")], {
+      env: { ...process.env, HOSTING_PORT: "0", ...env },
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    started.push(child);
+    return new Promise((resolve, reject) => {
+      let out = "";
+      child.stdout!.on("data", (d) => {
+        out += d;
+        if (out.includes("\n")) resolve({ child, line: out.split("\n")[0] });
+      });
+      child.on("exit", (code) => reject(new Error(`hosting exited with ${code}: ${out}`)));
+    });
+  }
+
+  it("prints its address, survives a crash with its data, and stops cleanly on SIGTERM", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "zr-cli-"));
+    try {
+      const first = await startMain({ HOSTING_DATA_DIR: dataDir });
+      const url = first.line.match(/\((?:database )?(http:\/\/\S+\?ns=\S+)\)/)?.[1];
+      expect(url, first.line).toMatch(/^http:\/\/127\.0\.0\.1:\d+\?ns=zr-local$/);
+      const admin = adminDatabase({ databaseURL: url! });
+      await admin.database.ref("r/u1/z/i").set("200_____answer");
+      await admin.close();
+      first.child.kill("SIGKILL");
+
+      const second = await startMain({ HOSTING_DATA_DIR: dataDir });
+      const url2 = second.line.match(/(http:\/\/\S+\?ns=\S+)/)![1];
+      const again = adminDatabase({ databaseURL: url2 });
+      expect((await again.database.ref("r/u1/z/i").get()).val()).toBe("200_____answer");
+      await again.close();
+      const exited = new Promise((resolve) =>
+        second.child.on("exit", (code, signal) => resolve({ code, signal })),
+      );
+      second.child.kill("SIGTERM");
+      expect(await exited).toEqual({ code: 0, signal: null });
+      expect(fs.readdirSync(dataDir).sort()).toEqual(["secret", "snapshot.json", "writes.log"]);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
