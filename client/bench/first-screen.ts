@@ -1,14 +1,15 @@
 // Prints what the first screen costs to download (gzip size of the JS and CSS of a production build
 // that the start-up route loads) and how the bridge's round trip compares with the same exchange done
-// with bare SDK calls, against a local hosting and a server that answers at once. Asserts nothing.
+// with bare SDK calls, against a local hosting and the scripted game server. Asserts nothing.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { adminDatabase, signedInClient, startTestHosting } from "@zr/hosting/testing";
+import { signedInClient, startTestHosting } from "@zr/hosting/testing";
 import { onChildChanged, ref, set } from "firebase/database";
+import { startScriptedGameServer } from "../../game-server/test/scripted-server";
 import { state } from "../src/app/state";
 import { closeHosting, initHosting, signInAnonymous } from "../src/platform/hosting";
 import { bridgeSend } from "../src/server/bridge";
@@ -87,15 +88,8 @@ const median = (xs: number[]) => {
 
 async function roundTrips(rounds: number) {
   const hosting = await startTestHosting();
-  const admin = adminDatabase(hosting);
-  // A server that takes every request and answers at once with a new text.
-  let answers = 0;
-  admin.database.ref("r").on("child_changed", async (node) => {
-    const request = node.child("p").val();
-    if (request === null) return;
-    await node.ref.child("p").remove();
-    await node.ref.child("z/i").set(`200_____${++answers}`);
-  });
+  // Answers every request at once (each answer differs from the one before it).
+  const server = startScriptedGameServer({ hosting, defaultAnswer: "200_____[]" });
 
   await initHosting({
     mode: "emulator",
@@ -145,10 +139,9 @@ async function roundTrips(rounds: number) {
   );
   console.log(`ratio bridge / bare: ${(b / s).toFixed(2)}`);
 
-  admin.database.ref("r").off();
   await bare.close();
   await closeHosting();
-  await admin.close();
+  await server.close();
   await hosting.close();
 }
 
