@@ -1,5 +1,8 @@
 // Every setting of the game server, read from the environment with its default.
 
+import { resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
 export interface Settings {
   /** Folder of the SQLite file, the SMS outbox and the HTTPS certificate. */
   dataDir: string;
@@ -43,6 +46,9 @@ export interface Settings {
 
 type Env = Record<string, string | undefined>;
 
+/** The repository's data folder for the game server, whatever the working directory. */
+const defaultDataDir = fileURLToPath(new URL("../../data/game-server", import.meta.url));
+
 function text(env: Env, name: string, fallback: string): string {
   const v = env[name];
   return v === undefined || v === "" ? fallback : v;
@@ -68,7 +74,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   const httpPort = overrides.httpPort ?? int(env, "GAME_HTTP_PORT", 8081);
   const httpsPort = overrides.httpsPort ?? int(env, "GAME_HTTPS_PORT", 8443);
   const settings: Settings = {
-    dataDir: text(env, "GAME_DATA_DIR", "data/game-server"),
+    // A relative folder is taken from where the command was typed (npm runs scripts elsewhere).
+    dataDir: resolve(env.INIT_CWD || process.cwd(), text(env, "GAME_DATA_DIR", defaultDataDir)),
     databaseUrl,
     projectId: text(env, "GAME_PROJECT_ID", text(env, "GCLOUD_PROJECT", namespace)),
     credentialsFile: text(env, "GOOGLE_APPLICATION_CREDENTIALS", ""),

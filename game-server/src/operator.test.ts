@@ -1,0 +1,82 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { accountCommands, runAdmin } from "./operator.ts";
+import { loadSettings } from "./settings.ts";
+import { OutboxSms } from "./sms/sender.ts";
+import { openStore, type Store } from "./store/store.ts";
+
+let dir: string;
+let store: Store;
+let printed: string[];
+let errors: string[];
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), "zr-admin-"));
+  store = await openStore(dir);
+  store.tx(() =>
+    store.players.create({
+      uuid: "12345678",
+      firstname: "Awa",
+      lastname: "Ouédraogo",
+      dialCode: "+226",
+      number: "70112233",
+      country: "Burkina Faso",
+      passwordHash: "scrypt$x",
+      createdAt: 0,
+    }),
+  );
+  printed = [];
+  errors = [];
+});
+afterEach(() => {
+  store.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const admin = (...argv: string[]) =>
+  runAdmin(
+    argv,
+    accountCommands,
+    async () => ({ store, settings: loadSettings({ GAME_DATA_DIR: dir }), print: () => {}, close: () => {} }),
+    { print: (l) => printed.push(l), error: (l) => errors.push(l) },
+  );
+
+describe("admin commands", () => {
+  it("credits a balance, and refuses to take more than it holds", async () => {
+    expect(await admin("credit", "100001", "1500")).toBe(0);
+    expect(await admin("credit", "100001", "-500")).toBe(0);
+    expect(store.players.byId(100001)!.balance).toBe(1000);
+    expect(await admin("credit", "100001", "-1001")).toBe(2);
+    expect(store.players.byId(100001)!.balance).toBe(1000);
+  });
+
+  it("verifies an account and confirms a number", async () => {
+    await admin("verify", "100001");
+    await admin("confirm", "100001");
+    expect(store.players.byId(100001)).toMatchObject({ accountVerified: true, confirmed: true });
+    await admin("verify", "100001", "off");
+    expect(store.players.byId(100001)!.accountVerified).toBe(false);
+  });
+
+  it("lists the players and reads the SMS outbox", async () => {
+    await new OutboxSms(dir, () => {}).send("+22670112233", "ZR : votre code est 123456.");
+    await admin("players");
+    expect(printed.join("\n")).toMatch(/100001\s+12345678\s+Awa Ouédraogo\s+\+226 70112233\s+0/);
+    printed.length = 0;
+    await admin("outbox");
+    expect(printed).toEqual([
+      expect.stringMatching(/^\S+Z {2}\+22670112233 {2}ZR : votre code est 123456\.$/),
+    ]);
+  });
+
+  it.each([
+    [["fly"], /unknown command/],
+    [["credit", "100001", "1.5"], /whole number/],
+    [["verify", "999"], /no player 999/],
+  ])("refuses %j", async (argv, message) => {
+    expect(await admin(...argv)).toBe(2);
+    expect(errors.join("\n")).toMatch(message);
+  });
+});

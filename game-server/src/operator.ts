@@ -1,0 +1,169 @@
+// The operator's commands (`npm run admin -- <command>`): a table of subcommands working on the
+// store of the data folder. Another file adds its own by exporting `adminCommands` from a file
+// named src/admin-<topic>.ts, which admin.ts finds and loads.
+
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Settings } from "./settings.ts";
+import { OUTBOX_FILE, type OutboxLine } from "./sms/sender.ts";
+import type { Store } from "./store/store.ts";
+
+export interface AdminContext {
+  store: Store;
+  settings: Settings;
+  print(line: string): void;
+}
+
+export interface AdminCommand {
+  /** Arguments, e.g. "<id> <amount>". */
+  usage: string;
+  summary: string;
+  run(args: string[], ctx: AdminContext): void | Promise<void>;
+}
+
+/** A mistake of the operator: printed without a stack, exit status 2. */
+export class UsageError extends Error {}
+
+export function wholeNumber(text: string | undefined, what: string): number {
+  if (text === undefined || !/^-?\d{1,15}$/.test(text))
+    throw new UsageError(`${what} must be a whole number`);
+  return Number(text);
+}
+
+export function playerArg(ctx: AdminContext, text: string | undefined) {
+  const id = wholeNumber(text, "the player id");
+  const player = ctx.store.players.byId(id);
+  if (!player) throw new UsageError(`no player ${id}`);
+  return player;
+}
+
+/** Left-aligned columns. */
+export function table(rows: string[][]): string[] {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => (r[i] ?? "").length)));
+  return rows.map((r) =>
+    r
+      .map((c, i) => c.padEnd(widths[i]))
+      .join("  ")
+      .trimEnd(),
+  );
+}
+
+export const accountCommands: Record<string, AdminCommand> = {
+  players: {
+    usage: "",
+    summary: "list the players",
+    run(_args, ctx) {
+      const rows = ctx.store.players
+        .list(100_000)
+        .map((p) => [
+          String(p.id),
+          p.uuid,
+          `${p.firstname} ${p.lastname}`,
+          `${p.dialCode} ${p.number}`,
+          String(p.balance),
+          p.confirmed ? "yes" : "no",
+          p.accountVerified ? "yes" : "no",
+        ]);
+      if (rows.length === 0) return ctx.print("no players yet");
+      for (const line of table([
+        ["id", "number", "name", "phone", "balance", "confirmed", "verified"],
+        ...rows,
+      ]))
+        ctx.print(line);
+    },
+  },
+
+  outbox: {
+    usage: "[count]",
+    summary: "show the last SMS of the local outbox (20 by default)",
+    run(args, ctx) {
+      const count = args[0] === undefined ? 20 : wholeNumber(args[0], "the count");
+      const file = join(ctx.settings.dataDir, OUTBOX_FILE);
+      if (!existsSync(file)) return ctx.print("the outbox is empty");
+      const lines = readFileSync(file, "utf8")
+        .split("\n")
+        .filter((l) => l.trim() !== "")
+        .slice(-count);
+      for (const l of lines) {
+        const m = JSON.parse(l) as OutboxLine;
+        ctx.print(`${m.time}  ${m.number}  ${m.text}`);
+      }
+    },
+  },
+
+  credit: {
+    usage: "<id> <amount>",
+    summary: "add francs to a player's balance (a negative amount takes them back)",
+    run(args, ctx) {
+      const player = playerArg(ctx, args[0]);
+      const amount = wholeNumber(args[1], "the amount");
+      const balance = ctx.store.tx(() => {
+        const now = ctx.store.players.byId(player.id)!.balance;
+        if (now + amount < 0) throw new UsageError(`the balance of ${player.id} is only ${now}`);
+        ctx.store.players.credit(player.id, amount);
+        return now + amount;
+      });
+      ctx.print(`player ${player.id}: balance ${balance}`);
+    },
+  },
+
+  verify: {
+    usage: "<id> [off]",
+    summary: "mark a player's account verified (or not, with off)",
+    run(args, ctx) {
+      const player = playerArg(ctx, args[0]);
+      const verified = args[1] !== "off";
+      ctx.store.players.setVerified(player.id, verified);
+      ctx.print(`player ${player.id}: ${verified ? "verified" : "not verified"}`);
+    },
+  },
+
+  confirm: {
+    usage: "<id>",
+    summary: "mark a player's phone number confirmed without a code",
+    run(args, ctx) {
+      const player = playerArg(ctx, args[0]);
+      ctx.store.players.setConfirmed(player.id, true);
+      ctx.print(`player ${player.id}: number confirmed`);
+    },
+  },
+};
+
+export function helpLines(commands: Record<string, AdminCommand>): string[] {
+  const rows = Object.entries(commands)
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([name, c]) => [`${name} ${c.usage}`.trim(), c.summary]);
+  return ["usage: npm run admin -- <command> [arguments]", "", ...table(rows).map((l) => `  ${l}`)];
+}
+
+/** Runs one command line; gives the exit status. */
+export async function runAdmin(
+  argv: string[],
+  commands: Record<string, AdminCommand>,
+  open: () => Promise<AdminContext & { close(): void }>,
+  out: { print(line: string): void; error(line: string): void },
+): Promise<number> {
+  const [name, ...args] = argv;
+  if (name === undefined || name === "help" || name === "--help") {
+    for (const l of helpLines(commands)) out.print(l);
+    return 0;
+  }
+  const command = commands[name];
+  if (!command) {
+    out.error(`unknown command "${name}" (npm run admin -- help lists them)`);
+    return 2;
+  }
+  const ctx = await open();
+  try {
+    await command.run(args, { ...ctx, print: out.print });
+    return 0;
+  } catch (err) {
+    if (err instanceof UsageError) {
+      out.error(`${err.message}\nusage: npm run admin -- ${name} ${command.usage}`.trim());
+      return 2;
+    }
+    throw err;
+  } finally {
+    ctx.close();
+  }
+}

@@ -1,0 +1,121 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { request } from "node:https";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { systemClock } from "../commands/registry.ts";
+import { type GameServer, startGameServer } from "../index.ts";
+import { decide } from "../intake.ts";
+
+let dir: string;
+let game: GameServer;
+
+async function start() {
+  return startGameServer({
+    env: {},
+    settings: { dataDir: dir, httpPort: 0, httpsPort: 0 },
+    log: () => {},
+    intake: false,
+  });
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "zr-pages-"));
+  game = await start();
+});
+afterAll(async () => {
+  await game.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function httpsGet(url: string, ca: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    request(url, { ca }, (res) => {
+      let body = "";
+      res.on("data", (c) => {
+        body += c;
+      });
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+    })
+      .on("error", reject)
+      .end();
+  });
+}
+
+const certificate = () => readFileSync(join(dir, "tls", "cert.pem"), "utf8");
+
+async function get(address: string) {
+  if (address.startsWith("https://")) return httpsGet(address, certificate());
+  const res = await fetch(address);
+  return { status: res.status, body: await res.text(), headers: res.headers };
+}
+
+describe("the outside pages", () => {
+  it("open at every address the configuration gives the app", async () => {
+    const env = {
+      store: game.store,
+      settings: game.settings,
+      sms: game.sms,
+      clock: systemClock,
+      log: () => {},
+    };
+    const { answer } = await decide("n", { a: "config", b: { guard: "zr11" } }, env);
+    const row = JSON.parse(answer.payload).map((r: { config_value: string }) => r.config_value);
+    const paper = game.store.content.papers()[0];
+    const addresses = [
+      row[0],
+      `${row[10]}70112233`,
+      `https://${row[11]}/${row[12]}`,
+      row[13],
+      `https://${row[14]}/res/profils/${paper.file}`,
+      `${row[20]}https://${row[14]}/res/profils/${paper.file}`,
+      `${game.settings.publicUrl}/app/eula.html`,
+      `https://${game.settings.publicHttpsHost}/app/eula.html`,
+      `${game.settings.publicUrl}/app/compte-importe.html?u=12345678&s=b`,
+    ];
+    for (const address of addresses) {
+      expect((await get(address)).status, address).toBe(200);
+    }
+  });
+
+  it("may be framed by the app's origin", async () => {
+    const res = await fetch(`${game.settings.publicUrl}/app/eula.html`);
+    expect(res.headers.get("content-security-policy")).toMatch(/^frame-ancestors .*http:\/\/127\.0\.0\.1:\*/);
+    expect(res.headers.get("x-frame-options")).toBeNull();
+    expect(await res.text()).toContain("Jeu responsable");
+  });
+
+  it("show the paper of a viewer address over plain HTTP", async () => {
+    const paper = game.store.content.papers()[0];
+    const page = await get(
+      `${game.settings.publicUrl}/viewer?u=https://${game.settings.publicHttpsHost}/res/profils/${paper.file}`,
+    );
+    expect(page.body).toContain(`<iframe src="/res/profils/${paper.file}"`);
+    expect((await get(`${game.settings.publicUrl}/res/profils/${paper.file}`)).body).toContain("<html");
+  });
+
+  it.each([
+    "/res/profils/../secrets.ts",
+    "/res/profils/%2e%2e%2fsecrets.ts",
+    "/res/profils/absent.html",
+    "/viewer?u=https://x/res/profils/../../package.json",
+    "/viewer?u=javascript:alert(1)",
+    "/nowhere",
+  ])("answer %s with a page not found", async (path) => {
+    expect((await get(`${game.settings.publicUrl}${path}`)).status).toBe(404);
+  });
+
+  it("escape what the address carries", async () => {
+    const page = await get(`${game.settings.publicUrl}/app/verification.html?numero=<script>x</script>`);
+    expect(page.body).not.toContain("<script>");
+    expect(page.body).toContain("&lt;script&gt;");
+  });
+
+  it("keep their certificate across restarts", async () => {
+    const before = certificate();
+    await game.close();
+    game = await start();
+    expect(certificate()).toBe(before);
+    expect((await get(`https://${game.settings.publicHttpsHost}/health`)).body).toBe("ok");
+  });
+});
