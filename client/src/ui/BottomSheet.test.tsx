@@ -39,7 +39,7 @@ function setup(dismissible?: boolean) {
 /** A drag of the primary pointer from y=100 down by dy, 10 px every `ms` milliseconds (fake clock). */
 function drag(target: Element, dy: number, end: "pointerUp" | "pointerCancel" = "pointerUp", ms = 40) {
   const at = (y: number) => ({ pointerId: 1, isPrimary: true, clientX: 50, clientY: y });
-  vi.useFakeTimers({ toFake: ["performance"] });
+  vi.useFakeTimers({ toFake: ["performance", "Date"] });
   try {
     fireEvent.pointerDown(target, at(100));
     for (let y = 10; y <= dy; y += 10) {
@@ -107,7 +107,7 @@ describe("BottomSheet", () => {
   it("a quick short swipe held still before lifting does not close it", () => {
     const { closes } = setup();
     const p = screen.getByText("3-7-12");
-    vi.useFakeTimers({ toFake: ["performance"] });
+    vi.useFakeTimers({ toFake: ["performance", "Date"] });
     try {
       fireEvent.pointerDown(p, { pointerId: 1, isPrimary: true, clientY: 100 });
       vi.advanceTimersByTime(10);
