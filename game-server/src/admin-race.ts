@@ -1,23 +1,22 @@
-// Operator subcommands for races and withdrawals. Each takes its arguments and the store and gives the
-// lines to print; a mistake throws an Error whose message is printed.
+// Operator subcommands for races and withdrawals (`npm run admin -- race:result 4-11-2-9-6 --np 7`).
 
 import { endWithdrawal } from "./commands/money.ts";
+import { type AdminCommand, UsageError } from "./operator.ts";
 import { repos } from "./race/game.ts";
 import { openNextRace, recordResult, setRaceState, settleCurrentRace } from "./race/service.ts";
 import { loadRaceSettings } from "./race/settings.ts";
 import type { Race } from "./store/races.ts";
-import type { Store } from "./store/store.ts";
 
-export interface RaceAdminEnv {
-  store: Store;
-  env: Record<string, string | undefined>;
-  now(): number;
-}
+/** Race settings come from the environment, as the game server reads them. */
+const raceSettings = () => loadRaceSettings(process.env);
 
-export interface RaceSubcommand {
-  usage: string;
-  help: string;
-  run(args: string[], ctx: RaceAdminEnv): string[];
+/** Runs an operation, turning what it refuses into the operator's mistake. */
+function attempt<T>(fn: () => T): T {
+  try {
+    return fn();
+  } catch (err) {
+    throw new UsageError(err instanceof Error ? err.message : String(err));
+  }
 }
 
 const describeRace = (r: Race) =>
@@ -27,86 +26,103 @@ const describeRace = (r: Race) =>
 
 function runnerList(text: string | undefined, what: string): number[] {
   if (text === undefined || !/^\d{1,2}(-\d{1,2})*$/.test(text))
-    throw new Error(`${what}: runner numbers joined by "-"`);
+    throw new UsageError(`${what}: runner numbers joined by "-"`);
   return text.split("-").map(Number);
 }
 
 function transactionId(args: string[]): number {
-  if (!/^\d{1,15}$/.test(args[0] ?? "")) throw new Error("give the transaction number");
+  if (!/^\d{1,15}$/.test(args[0] ?? "")) throw new UsageError("give the transaction number");
   return Number(args[0]);
 }
 
-export const RACE_SUBCOMMANDS: Record<string, RaceSubcommand> = {
+export const adminCommands: Record<string, AdminCommand> = {
   "race:open": {
-    usage: "race:open",
-    help: "opens the next race once the current one is settled, or opens the current race again",
+    usage: "",
+    summary: "open the next race once the current one is settled, or open the current race again",
     run(_args, ctx) {
-      const current = repos(ctx.store).races.current();
-      if (current && current.state !== "settled") return [describeRace(setRaceState(ctx.store, "open"))];
-      const settings = loadRaceSettings(ctx.env);
-      const now = ctx.now();
-      const race = openNextRace(ctx.store, {
-        runners: settings.runners,
-        nbp: settings.nbp,
-        now,
-        closesAt: settings.clock ? now + settings.openSeconds * 1000 : null,
+      const race = attempt(() => {
+        const current = repos(ctx.store).races.current();
+        if (current && current.state !== "settled") return setRaceState(ctx.store, "open");
+        const settings = raceSettings();
+        const now = Date.now();
+        return openNextRace(ctx.store, {
+          runners: settings.runners,
+          nbp: settings.nbp,
+          now,
+          closesAt: settings.clock ? now + settings.openSeconds * 1000 : null,
+        });
       });
-      return [describeRace(race)];
+      ctx.print(describeRace(race));
     },
   },
   "race:close": {
-    usage: "race:close",
-    help: "closes the current race for bets",
-    run: (_args, ctx) => [describeRace(setRaceState(ctx.store, "closed"))],
+    usage: "",
+    summary: "close the current race for bets",
+    run: (_args, ctx) => ctx.print(describeRace(attempt(() => setRaceState(ctx.store, "closed")))),
   },
   "race:pause": {
-    usage: "race:pause",
-    help: "stops the game for a while (the app shows the stopped game)",
-    run: (_args, ctx) => [describeRace(setRaceState(ctx.store, "paused"))],
+    usage: "",
+    summary: "stop the game for a while (the app shows the stopped game)",
+    run: (_args, ctx) => ctx.print(describeRace(attempt(() => setRaceState(ctx.store, "paused")))),
   },
   "race:maintenance": {
-    usage: "race:maintenance",
-    help: "puts the game in maintenance",
-    run: (_args, ctx) => [describeRace(setRaceState(ctx.store, "maintenance"))],
+    usage: "",
+    summary: "put the game in maintenance",
+    run: (_args, ctx) => ctx.print(describeRace(attempt(() => setRaceState(ctx.store, "maintenance")))),
   },
   "race:result": {
-    usage: "race:result 4-11-2-9-6 [--np 7]",
-    help: "records the finishing order and the non-runners of the current race, which closes it",
+    usage: "4-11-2-9-6 [--np 7]",
+    summary: "record the finishing order and the non-runners of the current race, which closes it",
     run(args, ctx) {
-      const finish = runnerList(args[0], "finishing order");
+      const finish = runnerList(args[0], "the finishing order");
       const np = args.indexOf("--np");
       const nonRunners = np >= 0 ? runnerList(args[np + 1], "--np") : [];
-      return [describeRace(recordResult(ctx.store, finish, nonRunners))];
+      ctx.print(describeRace(attempt(() => recordResult(ctx.store, finish, nonRunners))));
     },
   },
   "race:settle": {
-    usage: "race:settle",
-    help: "settles the current race from its result and publishes the rapports",
+    usage: "",
+    summary: "settle the current race from its result and publish the rapports",
     run(_args, ctx) {
       const race = repos(ctx.store).races.current();
-      const settlement = settleCurrentRace(ctx.store, loadRaceSettings(ctx.env).takeoutPercent, ctx.now());
-      const result = race && repos(ctx.store).results.forRace(race.id);
+      const settlement = attempt(() =>
+        settleCurrentRace(ctx.store, raceSettings().takeoutPercent, Date.now()),
+      );
       const count = (v: string) => settlement.bets.filter((b) => b.verdict === v).length;
-      return [
+      ctx.print(
         `race ${race?.id} settled: ${count("won")} won, ${count("lost")} lost, ${count("refunded")} refunded`,
-        ...(result ? [JSON.stringify(result)] : []),
-      ];
+      );
+      const result = race && repos(ctx.store).results.forRace(race.id);
+      if (result) ctx.print(JSON.stringify(result));
+    },
+  },
+  "withdrawal:list": {
+    usage: "",
+    summary: "list the withdrawals waiting for an operator",
+    run(_args, ctx) {
+      const pending = repos(ctx.store).money.pending("withdrawal");
+      if (pending.length === 0) return ctx.print("no withdrawal waiting");
+      for (const t of pending) {
+        ctx.print(
+          `${t.id}  player ${t.playerId}  ${t.amount} FCFA (${t.foreignAmount}, method ${t.method})  to ${t.address}`,
+        );
+      }
     },
   },
   "withdrawal:approve": {
-    usage: "withdrawal:approve <tid>",
-    help: "marks a pending withdrawal as paid out",
+    usage: "<tid>",
+    summary: "mark a pending withdrawal as paid out",
     run(args, ctx) {
-      const t = endWithdrawal(ctx.store, transactionId(args), true, ctx.now());
-      return [`withdrawal ${t.id} of ${t.amount} FCFA to ${t.address}: paid`];
+      const t = attempt(() => endWithdrawal(ctx.store, transactionId(args), true, Date.now()));
+      ctx.print(`withdrawal ${t.id} of ${t.amount} FCFA to ${t.address}: paid`);
     },
   },
   "withdrawal:reject": {
-    usage: "withdrawal:reject <tid>",
-    help: "rejects a pending withdrawal and gives the amount back to the player",
+    usage: "<tid>",
+    summary: "reject a pending withdrawal and give the amount back to the player",
     run(args, ctx) {
-      const t = endWithdrawal(ctx.store, transactionId(args), false, ctx.now());
-      return [`withdrawal ${t.id} of ${t.amount} FCFA: rejected, refunded`];
+      const t = attempt(() => endWithdrawal(ctx.store, transactionId(args), false, Date.now()));
+      ctx.print(`withdrawal ${t.id} of ${t.amount} FCFA: rejected, refunded`);
     },
   },
 };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { RACE_SUBCOMMANDS } from "../admin-race.ts";
+import { adminCommands } from "../admin-race.ts";
 import { addPlayer, balanceOf } from "../race/fixtures.ts";
 import { repos } from "../race/game.ts";
 import { type TestEnv, testEnv } from "../test-env.ts";
@@ -15,7 +15,7 @@ beforeEach(async () => {
 afterEach(() => env.close());
 
 const admin = (name: string, ...args: string[]) =>
-  RACE_SUBCOMMANDS[name].run(args, { store: env.store, env: {}, now: () => env.clock.now() });
+  adminCommands[name].run(args, { store: env.store, settings: env.settings, print: () => {} });
 const allowWithdrawals = () =>
   env.store.db.prepare("UPDATE players SET verification_required = 0 WHERE id = ?").run(Number(id));
 
