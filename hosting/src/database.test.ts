@@ -19,6 +19,7 @@ import {
   startTestHosting,
   type TestHosting,
 } from "./testing.ts";
+import { ID_TOKEN_SECONDS, Tokens } from "./tokens.ts";
 import { hashOf } from "./tree.ts";
 import { WireClient } from "./wire.test-support.ts";
 
@@ -211,6 +212,50 @@ describe("access rule", () => {
     expect((await wire.request("auth", { cred: token })).s).toBe("ok");
     expect((await wire.request("g", { p: `/r/${alice.uid}/z` })).s).toBe("ok");
     expect((await wire.request("g", { p: `/r/${bob.uid}` })).s).toBe("permission_denied");
+    wire.close();
+  });
+});
+
+describe("credentials over time", () => {
+  it("revokes the listens a new credential may not see", async () => {
+    const wire = await WireClient.open(hosting.emulatorHost);
+    expect((await wire.request("auth", { cred: await alice.auth.currentUser!.getIdToken() })).s).toBe("ok");
+    expect((await wire.request("q", { p: `/r/${alice.uid}/z`, h: "" })).s).toBe("ok");
+    expect((await wire.request("auth", { cred: await bob.auth.currentUser!.getIdToken() })).s).toBe("ok");
+    expect(wire.pushes()).toContainEqual({ a: "c", b: { p: `/r/${alice.uid}/z` } });
+    await admin.database.ref(`r/${alice.uid}/z/i`).set("not for bob");
+    expect((await wire.request("g", { p: `/r/${bob.uid}` })).s).toBe("ok");
+    expect(wire.pushes().filter((p) => p.a === "d" && p.b.d === "not for bob")).toEqual([]);
+    wire.close();
+  });
+
+  it("takes access away from a connection when its token expires", async () => {
+    const secret = "a secret known to this test";
+    const own = await startTestHosting({ secret });
+    try {
+      const almostExpired = new Tokens(Buffer.from(secret)).issue(
+        "u1",
+        0,
+        Date.now() - (ID_TOKEN_SECONDS - 1) * 1000,
+      ).idToken;
+      const wire = await WireClient.open(own.emulatorHost);
+      expect((await wire.request("auth", { cred: almostExpired })).s).toBe("ok");
+      expect((await wire.request("q", { p: "/r/u1", h: "" })).s).toBe("ok");
+      await wire.waitFor((f) => f.d.a === "ac");
+      expect(wire.pushes()).toContainEqual({ a: "c", b: { p: "/r/u1" } });
+      expect((await wire.request("g", { p: "/r/u1" })).s).toBe("permission_denied");
+      wire.close();
+    } finally {
+      await own.close();
+    }
+  });
+
+  it("ignores keep-alives and answers pings", async () => {
+    const wire = await adminWire();
+    wire.sendRaw("0");
+    wire.sendRaw(JSON.stringify({ t: "c", d: { t: "p", d: {} } }));
+    await wire.waitFor((f) => f.t === "c" && f.d.t === "o");
+    expect((await wire.request("s", { c: { x: 1 } })).s).toBe("ok");
     wire.close();
   });
 });
