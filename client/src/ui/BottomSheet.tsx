@@ -1,4 +1,4 @@
-import { type CSSProperties, type PointerEvent, type ReactNode, useRef } from "react";
+import { type CSSProperties, type PointerEvent, type ReactNode, useLayoutEffect, useRef } from "react";
 import { createPortal } from "react-dom";
 import styles from "./BottomSheet.module.css";
 import { type Color, cssColor, px } from "./scale";
@@ -27,8 +27,8 @@ export interface BottomSheetProps {
 
 /**
  * A modal Material bottom sheet on the native `<dialog>` element: slides up from the bottom edge,
- * rounded top corners. The content scrolls inside the sheet; a downward drag that starts where the
- * content is not scrolled away from its top closes it.
+ * rounded top corners. The content scrolls inside the sheet when it is taller than the sheet; a
+ * downward drag closes it when it starts on the grab handle, or anywhere when the content fits.
  */
 export function BottomSheet(p: BottomSheetProps) {
   if (!p.open) return null;
@@ -44,6 +44,19 @@ function OpenSheet(p: BottomSheetProps) {
   const { ref, props } = useModal(p.onClose, dismissible);
   const panelRef = useRef<HTMLDivElement>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
+  // Content that scrolls keeps vertical pans for scrolling; content that fits lets a swipe anywhere close.
+  useLayoutEffect(() => {
+    const body = bodyRef.current!;
+    const fit = () => {
+      body.style.touchAction = body.scrollHeight > body.clientHeight ? "pan-y" : "none";
+    };
+    fit();
+    if (typeof ResizeObserver === "undefined") return;
+    const ro = new ResizeObserver(fit);
+    ro.observe(body);
+    for (const child of body.children) ro.observe(child);
+    return () => ro.disconnect();
+  });
   const drag = useRef<{ id: number; y0: number; y: number; t: number; v: number; moving: boolean } | null>(
     null,
   );
