@@ -1,5 +1,8 @@
 // Test fixtures: players bound to installation nodes, and races with known runners and odds.
 
+import type { Hosting } from "@zr/hosting";
+import { signedInClient } from "@zr/hosting/testing";
+import { onChildChanged, ref, set } from "firebase/database";
 import type { Store } from "../store/store.ts";
 import { repos } from "./game.ts";
 import { openNextRace } from "./service.ts";
@@ -36,3 +39,37 @@ export function addRace(store: Store, nbp: number, runners = 12, now = Date.now(
 }
 
 export const balanceOf = (store: Store, id: string) => store.players.byId(Number(id))!.balance;
+
+export interface Installation {
+  uid: string;
+  /** Sends a command and gives [status, payload] of the answer. */
+  send(command: string, fields?: Record<string, string>): Promise<[string, string]>;
+  close(): Promise<void>;
+}
+
+/**
+ * An installation as the app is one: its own anonymous sign-in, the reset record written once, then one
+ * request at a time into r/<uid>/p, each answered by a change of r/<uid>/z.
+ */
+export async function connectInstallation(
+  hosting: Pick<Hosting, "origin" | "host" | "port">,
+): Promise<Installation> {
+  const client = await signedInClient(hosting);
+  const node = (child: string) => ref(client.database, `r/${client.uid}/${child}`);
+  await set(node("z"), { i: "i" });
+  return {
+    uid: client.uid,
+    async send(command, fields = {}) {
+      const answer = new Promise<string>((resolve) => {
+        const off = onChildChanged(node("z"), (snap) => {
+          off();
+          resolve(snap.val());
+        });
+      });
+      await set(node("p"), { a: command, b: fields });
+      const [status, payload] = (await answer).split("_____");
+      return [status, payload];
+    },
+    close: () => client.close(),
+  };
+}

@@ -1,0 +1,181 @@
+// Bets, races and money through the local hosting with the official SDKs, as installations and the
+// game server meet.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startTestHosting, type TestHosting } from "@zr/hosting/testing";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { adminCommands } from "../admin-race.ts";
+import { type GameServer, startGameServer } from "../index.ts";
+import { addPlayer, balanceOf, connectInstallation, type Installation } from "./fixtures.ts";
+import { repos } from "./game.ts";
+import { MESSAGES } from "./service.ts";
+
+let hosting: TestHosting;
+let game: GameServer;
+let dir: string;
+const installations: Installation[] = [];
+
+beforeAll(async () => {
+  hosting = await startTestHosting();
+  dir = mkdtempSync(join(tmpdir(), "zr-game-"));
+  game = await startGameServer({
+    env: { GAME_RACE_CLOCK: "off", GAME_RACE_PLACES: "3", GAME_RACE_RUNNERS: "12" },
+    settings: { dataDir: dir, databaseUrl: hosting.databaseURL, httpPort: 0, httpsPort: 0 },
+    log: () => {},
+  });
+});
+afterAll(async () => {
+  await Promise.all(installations.map((i) => i.close()));
+  await game.close();
+  await hosting.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function installation(): Promise<Installation> {
+  const i = await connectInstallation(hosting);
+  installations.push(i);
+  return i;
+}
+
+/** A player with `balance` francs, logged in on `count` installations. */
+async function player(balance: number, count = 1) {
+  const apps = await Promise.all(Array.from({ length: count }, installation));
+  const id = addPlayer(game.store, apps[0].uid, balance);
+  for (const app of apps.slice(1)) game.store.sessions.bind(app.uid, Number(id), Date.now());
+  return { id, apps, app: apps[0] };
+}
+
+const admin = (name: string, ...args: string[]) =>
+  adminCommands[name].run(args, { store: game.store, settings: game.settings, print: () => {} });
+
+// The game server's configuration: fee 50, surcharge divisor 100.
+const unitBet = (id: string, ibet1: string) => ({
+  id,
+  ibet1,
+  ibet2: "",
+  p: "250",
+  t: "1",
+  t_jeu: "3",
+  n_prises: "1",
+  prix_hors_frais: "200",
+});
+
+describe("betting through the hosting", () => {
+  it("takes each bet once and never lets the balance go below zero under a burst from several installations", async () => {
+    const { id, apps } = await player(2_000, 4);
+    // 4 installations × 5 bets of 250 = 5000 asked, 2000 held: exactly 8 bets can be paid.
+    const answers = await Promise.all(
+      apps.map(async (app) => {
+        const got: string[] = [];
+        for (let i = 0; i < 5; i++) got.push((await app.send("play", unitBet(id, "1-2-3")))[0]);
+        return got;
+      }),
+    );
+    const statuses = answers.flat();
+    expect(statuses.filter((s) => s === "200")).toHaveLength(8);
+    expect(statuses.filter((s) => s !== "200")).toEqual(Array(12).fill(MESSAGES.balance));
+    expect(balanceOf(game.store, id)).toBe(0);
+    const ledger = repos(game.store).money.ledgerOf(Number(id));
+    expect(ledger.reduce((sum, l) => sum + l.delta, 0)).toBe(-2_000);
+  });
+
+  it("refuses a bet whose price was changed on the way", async () => {
+    const { id, app } = await player(1_000);
+    expect(await app.send("play", { ...unitBet(id, "1-2-3"), p: "1" })).toEqual([MESSAGES.amount, ""]);
+    expect(balanceOf(game.store, id)).toBe(1_000);
+  });
+
+  it("settles a race: the winners are paid, a bet on a non-runner is refunded, the sync tells each outcome", async () => {
+    const a = await player(1_000);
+    const b = await player(1_000);
+    const [okA, [betA]] = await a.app
+      .send("play", unitBet(a.id, "5-6-7"))
+      .then(([s, p]) => [s, JSON.parse(p)]);
+    expect(okA).toBe("200");
+    const [, payloadB] = await b.app.send("play", unitBet(b.id, "6-5-7"));
+    const [, payloadNp] = await b.app.send("play", unitBet(b.id, "8-5-6"));
+    const [betB] = JSON.parse(payloadB);
+    const [betNp] = JSON.parse(payloadNp);
+    // Earlier tests left unit bets on 1-2-3 in the pool; the result below makes them lose.
+    const [, before] = await b.app.send("sync_data", { id: b.id });
+    expect(JSON.parse(before)).toEqual([
+      { s: "b", i: betB.id, v: "En cours..." },
+      { s: "b", i: betNp.id, v: "En cours..." },
+    ]);
+
+    admin("race:result", "5-6-7-1-2", "--np", "8");
+    admin("race:settle");
+
+    // Pool: the 8 bets of the burst, the 3 here but the refunded one: 10 × 200 = 2000, 1500 to share.
+    // Ordre (40 of 60): 1000 for the one winning unit; désordre (20 of 60): 500.
+    const [, syncA] = await a.app.send("sync_data", { id: a.id });
+    expect(JSON.parse(syncA)).toEqual([{ s: "b", i: betA.id, v: "Gagné" }]);
+    const [, syncB] = await b.app.send("sync_data", { id: b.id });
+    expect(JSON.parse(syncB)).toEqual([
+      { s: "b", i: betB.id, v: "Gagné" },
+      { s: "b", i: betNp.id, v: "Remboursé" },
+    ]);
+    expect(balanceOf(game.store, a.id)).toBe(1_000 - 250 + 1_000);
+    expect(balanceOf(game.store, b.id)).toBe(1_000 - 250 - 250 + 500 + 250);
+    const [, results] = await a.app.send("results", { i: "" });
+    expect(JSON.parse(results)[0]).toMatchObject({ c: "5-6-7-1-2", g_o: "1000", g_d: "500", np: "8" });
+    const [status] = await a.app.send("play", unitBet(a.id, "1-2-3"));
+    expect(status).toBe(MESSAGES.closed);
+    admin("race:open");
+    const [, runners] = await a.app.send("runners", { i: "" });
+    expect(JSON.parse(runners)[0]).toMatchObject({ id: 1, pause: "0", sleep: "0", nbp: 3 });
+  });
+});
+
+describe("money through the hosting", () => {
+  it("credits a deposit confirmed on its payment page, and the sync shows it succeeded", async () => {
+    const { id, app } = await player(0);
+    const [status, payload] = await app.send("deposit", { id, m: "1", a: "5000.0" });
+    expect(status).toBe("200");
+    const [t] = JSON.parse(payload);
+    expect(t).toMatchObject({ a: "5000", sts: "0", md: "OrangeMoney" });
+    const link = new URL(t.l);
+    expect(link.port).toBe(String(game.httpPort));
+    const pageText = await (await fetch(link)).text();
+    expect(pageText).toContain("5000.0 FCFA");
+    expect(balanceOf(game.store, id)).toBe(0);
+
+    const paid = await fetch(link, {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body: "action=confirm",
+    });
+    expect(paid.status).toBe(200);
+    expect(balanceOf(game.store, id)).toBe(5000);
+    const [, sync] = await app.send("sync_data", { id });
+    expect(JSON.parse(sync)).toEqual([{ s: "t", i: t.tid, v: "1" }]);
+    // Paying the same page again changes nothing.
+    await fetch(link, {
+      method: "POST",
+      body: "action=confirm",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+    });
+    expect(balanceOf(game.store, id)).toBe(5000);
+    expect((await fetch(`${link.origin}/pay/${"x".repeat(43)}`)).status).toBe(404);
+  });
+
+  it("gives a rejected withdrawal back", async () => {
+    const { id, app } = await player(8_000);
+    game.store.db.prepare("UPDATE players SET verification_required = 0 WHERE id = ?").run(Number(id));
+    const [status, payload] = await app.send("account", {
+      id,
+      retreet: "3000.0",
+      method: "2",
+      n_retreet: "70112233",
+    });
+    expect(status).toBe("200");
+    const [t] = JSON.parse(payload);
+    expect(balanceOf(game.store, id)).toBe(5_000);
+    admin("withdrawal:reject", String(t.tid));
+    expect(balanceOf(game.store, id)).toBe(8_000);
+    const [, sync] = await app.send("sync_data", { id });
+    expect(JSON.parse(sync)).toEqual([{ s: "t", i: t.tid, v: "2" }]);
+  });
+});
