@@ -223,7 +223,11 @@ export function ZoomDrawer(p: ZoomDrawerProps) {
       isMoving: () => st.frame !== 0 || st.dragging,
       animateTo,
     });
+    // The slide width follows the drawer's width: an open drawer keeps its place when the window turns or resizes.
+    const resized = () => apply(st.value);
+    window.addEventListener("resize", resized);
     return () => {
+      window.removeEventListener("resize", resized);
       detach();
       cancelAnimationFrame(st.frame);
       st.frame = 0;
