@@ -1,0 +1,16 @@
+import { act, render, screen } from "@testing-library/react";
+import { afterEach, expect, it } from "vitest";
+import { state } from "../app/state";
+import { SnackbarHost } from "../ui/Snackbar";
+import { snackbar } from "./snackbar";
+
+afterEach(() => {
+  state.uiScale = 1;
+});
+
+it("shows the text in the screen's snackbar at size 16, scaled", () => {
+  state.uiScale = 0.5;
+  render(<SnackbarHost />);
+  act(() => snackbar(null, "Montant invalide"));
+  expect(screen.getByText("Montant invalide").style.fontSize).toBe("8px");
+});
