@@ -2,9 +2,12 @@ import { updateCurrentUser } from "firebase/auth";
 import {
   get,
   increment,
+  limitToLast,
   onChildChanged,
   onDisconnect,
   onValue,
+  orderByChild,
+  query,
   ref,
   remove,
   set,
@@ -85,6 +88,14 @@ describe("reading and writing", () => {
     await update(own(alice, "m"), { b: 3, "c/d": 4, n: increment(5) });
     await update(own(alice, "m"), { n: increment(2) });
     expect((await get(own(alice, "m"))).val()).toEqual({ a: 1, b: 3, c: { d: 4 }, n: 7 });
+  });
+
+  it("answers a query read with the children it selects", async () => {
+    await admin.database.ref(`r/${alice.uid}/q`).set({ a: { n: 3 }, b: { n: 1 }, c: { n: 2 }, d: { n: 2 } });
+    const equal = await admin.database.ref(`r/${alice.uid}/q`).orderByChild("n").equalTo(2).get();
+    expect(equal.val()).toEqual({ c: { n: 2 }, d: { n: 2 } });
+    const last = await get(query(own(alice, "q"), orderByChild("n"), limitToLast(1)));
+    expect(last.val()).toEqual({ a: { n: 3 } });
   });
 
   it("carries messages larger than one frame both ways", async () => {

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { type RawData, WebSocket, WebSocketServer } from "ws";
+import { applyQuery } from "./query.ts";
 import { mayAccess, type Principal } from "./rules.ts";
 import type { Store, WriteBatch } from "./store.ts";
 import type { Tokens } from "./tokens.ts";
@@ -277,7 +278,7 @@ class Connection {
       case "g": {
         const segs = parsePath(b.p);
         if (!mayAccess(this.who, segs)) return DENIED;
-        return { s: "ok", d: getIn(this.db.store.root, segs) };
+        return { s: "ok", d: applyQuery(getIn(this.db.store.root, segs), b.q) };
       }
       case "p": {
         const segs = parsePath(b.p);

@@ -1,0 +1,81 @@
+import { compareKeys, getIn, InvalidInput, isObject, type Tree } from "./tree.ts";
+
+/** A query as the SDKs send it: index, start and end bounds (value, optional key, inclusive), limit. */
+interface WireQuery {
+  i?: string;
+  sp?: unknown;
+  sn?: string;
+  sin?: boolean;
+  ep?: unknown;
+  en?: string;
+  ein?: boolean;
+  l?: number;
+  vf?: "l" | "r";
+}
+
+/** The SDK's names for "before every key" and "after every key" (startAfter, endBefore). */
+const MIN_NAME = "[MIN_NAME]";
+const MAX_NAME = "[MAX_NAME]";
+const LEAF_ORDER = ["boolean", "number", "string"];
+
+/** The database's order of values: null, then false, true, numbers, text, and objects last. */
+export function compareValues(a: unknown, b: unknown): number {
+  const rank = (v: unknown) => (v === null || v === undefined ? 0 : typeof v === "object" ? 2 : 1);
+  const ra = rank(a);
+  const rb = rank(b);
+  if (ra !== rb || ra !== 1) return ra - rb;
+  const ta = LEAF_ORDER.indexOf(typeof a);
+  const tb = LEAF_ORDER.indexOf(typeof b);
+  if (ta !== tb) return ta - tb;
+  if (a === b) return 0;
+  return (a as number | string | boolean) < (b as number | string | boolean) ? -1 : 1;
+}
+
+/**
+ * The children of `node` that a query selects, as the SDK's `get()` of a query expects them from
+ * the server (listens get the whole node: the SDK filters those itself).
+ */
+export function applyQuery(node: Tree, raw: unknown): Tree {
+  if (!isObject(raw as Tree) || Array.isArray(raw)) return node;
+  const q = raw as WireQuery;
+  const bounded = "sp" in q || "ep" in q || "l" in q;
+  if (!bounded || !isObject(node)) return node;
+  const byKey = q.i === ".key";
+  const indexPath =
+    q.i === undefined || byKey ? null : q.i === ".value" ? [] : q.i.split("/").filter(Boolean);
+  // Without priorities (never stored here) the default index orders by key, every "value" being null.
+  const indexed = (key: string): unknown => (byKey ? key : indexPath ? getIn(node[key], indexPath) : null);
+  const compare = (a: [unknown, string], b: [unknown, string]) =>
+    (byKey ? compareKeys(a[0] as string, b[0] as string) : compareValues(a[0], b[0])) ||
+    compareKeys(a[1], b[1]);
+  const compareBound = (item: [unknown, string], value: unknown, name: string | undefined) => {
+    if (byKey) return compareKeys(item[1], String(value));
+    const byValue = compareValues(item[0], value);
+    if (byValue !== 0 || name === undefined) return byValue;
+    return name === MIN_NAME ? 1 : name === MAX_NAME ? -1 : compareKeys(item[1], name);
+  };
+
+  let items = Object.keys(node)
+    .map((k) => [indexed(k), k] as [unknown, string])
+    .sort(compare);
+  if ("sp" in q) {
+    items = items.filter((it) => {
+      const c = compareBound(it, q.sp, q.sn);
+      return c > 0 || (c === 0 && q.sin !== false);
+    });
+  }
+  if ("ep" in q) {
+    items = items.filter((it) => {
+      const c = compareBound(it, q.ep, q.en);
+      return c < 0 || (c === 0 && q.ein !== false);
+    });
+  }
+  if (q.l !== undefined) {
+    if (!Number.isInteger(q.l) || q.l < 0) throw new InvalidInput("invalid_data", "Invalid limit");
+    items = q.vf === "r" ? items.slice(Math.max(0, items.length - q.l)) : items.slice(0, q.l);
+  }
+  if (items.length === 0) return null;
+  const out: Record<string, Tree> = {};
+  for (const [, k] of items) out[k] = node[k];
+  return out;
+}
