@@ -120,12 +120,17 @@ describe("BottomSheet", () => {
     expect(closes.n).toBe(0);
   });
 
-  it("a swipe in content scrolled away from its top scrolls instead", () => {
+  it("a swipe in content scrolled away from its top (the sheet's or an inner list) scrolls instead", () => {
     const { closes, sheet } = setup();
-    const body = sheet.querySelector("[data-testid=list]")!.parentElement!;
-    Object.defineProperty(body, "scrollTop", { value: 50 });
+    const list = sheet.querySelector("[data-testid=list]")!;
+    for (const scroller of [list.parentElement!, list]) {
+      Object.defineProperty(scroller, "scrollTop", { value: 50, configurable: true });
+      drag(screen.getByRole("button", { name: "Jouer la combinaison" }), 200);
+      expect(closes.n).toBe(0);
+      Object.defineProperty(scroller, "scrollTop", { value: 0, configurable: true });
+    }
     drag(screen.getByRole("button", { name: "Jouer la combinaison" }), 200);
-    expect(closes.n).toBe(0);
+    expect(closes.n).toBe(1);
   });
 
   it("when not dismissible, ignores swipes and taps outside but still closes on Escape", async () => {

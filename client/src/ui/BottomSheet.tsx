@@ -69,8 +69,10 @@ function OpenSheet(p: BottomSheetProps) {
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (!dismissible || !e.isPrimary || (e.pointerType === "mouse" && e.button !== 0)) return;
-    const body = bodyRef.current;
-    if (body?.contains(e.target as Node) && body.scrollTop > 0) return;
+    // A drag inside content that is scrolled away from its top scrolls it back instead.
+    for (let el = e.target as HTMLElement | null; el && el !== e.currentTarget; el = el.parentElement) {
+      if (el.scrollTop > 0) return;
+    }
     drag.current = { id: e.pointerId, y0: e.clientY, y: e.clientY, t: e.timeStamp, v: 0, moving: false };
   };
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
