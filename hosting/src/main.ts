@@ -13,6 +13,7 @@ const hosting = await startHosting({
   dataDir: env.HOSTING_DATA_DIR || "data/hosting",
   secret: env.HOSTING_SECRET || undefined,
   staticDir: env.HOSTING_STATIC_DIR || undefined,
+  fsync: env.HOSTING_FSYNC === "1",
 });
 console.log(`hosting: listening on ${hosting.origin} (database ${hosting.databaseURL})`);
 
