@@ -14,7 +14,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
 
 // BENCH_SERVER_NODE_ARGS passes options to the server's node, e.g. "--cpu-prof" to see where it spends.
 const nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? "").split(" ").filter(Boolean);
-const server = spawn(process.execPath, [...nodeArgs, "--import", "tsx", "bench/server-process.ts"], {
+const server = spawn(process.execPath, [...nodeArgs, "--import", "tsx", "bench/support/server-process.ts"], {
   stdio: ["pipe", "pipe", "inherit"],
 });
 const replies = createInterface({ input: server.stdout })[Symbol.asyncIterator]();

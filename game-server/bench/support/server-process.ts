@@ -8,8 +8,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { startTestHosting } from "@zr/hosting/testing";
-import { startGameServer } from "../src/index.ts";
-import { addPlayer } from "../src/race/fixtures.ts";
+import { startGameServer } from "../../src/index.ts";
+import { addPlayer } from "../../src/race/fixtures.ts";
 
 const hosting = await startTestHosting();
 const dir = mkdtempSync(join(tmpdir(), "zr-bench-"));
