@@ -157,13 +157,22 @@ describe("ZoomDrawer", () => {
     expect([menu.inert, main.inert]).toEqual([false, true]);
   });
 
-  it("Escape closes an open drawer", () => {
-    const { c, root } = setup();
-    act(() => c.open());
+  it("leaves the focus alone when mounted", () => {
+    setup();
+    expect(document.activeElement).toBe(document.body);
+  });
+
+  it("focus goes to the menu when open, Escape there closes, and focus comes back to the menu button", () => {
+    const { c, menu } = setup();
+    const button = screen.getByRole("button", { name: "Menu" });
+    button.focus();
+    fireEvent.click(button);
     frames(300);
-    fireEvent.keyDown(root, { key: "Escape" });
+    expect(document.activeElement).toBe(menu);
+    fireEvent.keyDown(menu, { key: "Escape" });
     frames(300);
     expect(c.isOpen).toBe(false);
+    expect(document.activeElement).toBe(button);
   });
 
   it.each([

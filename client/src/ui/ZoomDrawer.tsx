@@ -135,7 +135,10 @@ export function ZoomDrawer(p: ZoomDrawerProps) {
   const mainRef = useRef<HTMLDivElement>(null);
   const closerRef = useRef<HTMLDivElement>(null);
   const shadowRefs = [useRef<HTMLDivElement>(null), useRef<HTMLDivElement>(null)];
+  const menuRef = useRef<HTMLDivElement>(null);
   const [restOpen, setRestOpen] = useState(false);
+  /** What had the focus when the drawer started to open, to get it back on closing. */
+  const focusBefore = useRef<Element | null>(null);
 
   const cfg = useRef(p);
   cfg.current = p;
@@ -190,8 +193,13 @@ export function ZoomDrawer(p: ZoomDrawerProps) {
     cfg.current.onChange?.(open);
   };
 
+  const leaving = () => {
+    if (m.current.value === 0) focusBefore.current = document.activeElement;
+  };
+
   const animateTo = (target: 0 | 1) => {
     const st = m.current;
+    if (target === 1) leaving();
     cancelAnimationFrame(st.frame);
     st.frame = 0;
     const from = st.value;
@@ -215,6 +223,25 @@ export function ZoomDrawer(p: ZoomDrawerProps) {
   useLayoutEffect(() => {
     apply(m.current.value);
   });
+
+  // Focus follows the layer that can be used: the menu once open, back to the screen once closed.
+  const settledOnce = useRef(false);
+  useEffect(() => {
+    if (!settledOnce.current) {
+      settledOnce.current = true; // not on mount: the screen may have put the focus where it wants it
+      return;
+    }
+    const menu = menuRef.current!;
+    const main = mainRef.current!;
+    const active = document.activeElement;
+    if (restOpen) {
+      if (!active || active === document.body || main.contains(active)) menu.focus({ preventScroll: true });
+    } else if (!active || active === document.body || menu.contains(active)) {
+      const back = focusBefore.current;
+      const target = back instanceof HTMLElement && back.isConnected && main.contains(back) ? back : main;
+      target.focus({ preventScroll: true });
+    }
+  }, [restOpen]);
 
   useEffect(() => {
     const st = m.current;
@@ -265,6 +292,7 @@ export function ZoomDrawer(p: ZoomDrawerProps) {
       }
       if (Math.abs(dx) <= SLOP) return;
       d.active = true;
+      leaving();
       st.dragging = true;
       cancelAnimationFrame(st.frame);
       st.frame = 0;
@@ -328,7 +356,7 @@ export function ZoomDrawer(p: ZoomDrawerProps) {
         onClickCapture={onClickCapture}
         onKeyDown={onKeyDown}
       >
-        <div className={styles.menu} inert={!restOpen}>
+        <div ref={menuRef} className={styles.menu} inert={!restOpen} tabIndex={-1}>
           {p.menu}
         </div>
         {(p.showShadow ?? true) &&
@@ -340,6 +368,7 @@ export function ZoomDrawer(p: ZoomDrawerProps) {
           className={`${styles.layer} ${styles.main}`}
           style={{ background: cssColor(p.mainBackground ?? "#ffffff") }}
           inert={restOpen}
+          tabIndex={-1}
           data-drawer-main=""
         >
           {p.children}
