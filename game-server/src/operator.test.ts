@@ -60,6 +60,15 @@ describe("admin commands", () => {
     expect(store.players.byId(100001)!.accountVerified).toBe(false);
   });
 
+  it("gives and takes back the imported-account page", async () => {
+    await admin("imported", "100001");
+    expect(store.players.byId(100001)!.importedLink).toBe(
+      "http://127.0.0.1:8081/app/compte-importe.html?u=12345678",
+    );
+    await admin("imported", "100001", "off");
+    expect(store.players.byId(100001)!.importedLink).toBeNull();
+  });
+
   it("lists the players and reads the SMS outbox", async () => {
     await new OutboxSms(dir, () => {}).send("+22670112233", "ZR : votre code est 123456.");
     await admin("players");

@@ -4,6 +4,7 @@
 
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { PAGE_PATHS } from "./pages/paths.ts";
 import type { Settings } from "./settings.ts";
 import { OUTBOX_FILE, type OutboxLine } from "./sms/sender.ts";
 import type { Store } from "./store/store.ts";
@@ -115,6 +116,20 @@ export const accountCommands: Record<string, AdminCommand> = {
       const verified = args[1] !== "off";
       ctx.store.players.setVerified(player.id, verified);
       ctx.print(`player ${player.id}: ${verified ? "verified" : "not verified"}`);
+    },
+  },
+
+  imported: {
+    usage: "<id> [off]",
+    summary: "give a player the imported-account page for older bets and transactions (or take it back)",
+    run(args, ctx) {
+      const player = playerArg(ctx, args[0]);
+      const link =
+        args[1] === "off"
+          ? null
+          : `${ctx.settings.publicUrl.replace(/\/+$/, "")}${PAGE_PATHS.imported}${encodeURIComponent(player.uuid)}`;
+      ctx.store.players.setImportedLink(player.id, link);
+      ctx.print(`player ${player.id}: imported link ${link ?? "none"}`);
     },
   },
 
