@@ -1,0 +1,268 @@
+// @vitest-environment node
+// The live sync through the real bridge, against a scripted game server on the local hosting that
+// records every request it takes.
+import { startTestHosting, type TestHosting } from "@zr/hosting/testing";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { type ScriptedServer, startScriptedGameServer } from "../../../game-server/test/scripted-server";
+import type { NavigatorHandle } from "../app/navigator";
+import { state } from "../app/state";
+import { closeHosting, initHosting, signInAnonymous } from "../platform/hosting";
+import { bridgeOptions } from "./bridge";
+import type { BetsModel, HistoryModel, UserModel } from "./records";
+import {
+  deleteEntry,
+  PENDING_BET,
+  startDataSyncProcess,
+  syncData,
+  updateBetsEntry,
+  updateTransactionsEntry,
+} from "./sync";
+
+const toast = vi.hoisted(() => vi.fn());
+vi.mock("../platform/toast", () => ({ toast }));
+
+let hosting: TestHosting;
+let server: ScriptedServer;
+
+beforeAll(async () => {
+  hosting = await startTestHosting();
+  await initHosting({
+    mode: "emulator",
+    emulatorOrigin: hosting.origin,
+    databaseNs: "zr-local",
+    apiKey: "",
+    authDomain: "",
+    databaseURL: "",
+    projectId: "",
+    appId: "",
+    messagingSenderId: "",
+    persistence: "memory",
+  });
+  state.nodeUid = await signInAnonymous();
+});
+
+afterAll(async () => {
+  await closeHosting();
+  await hosting.close();
+});
+
+const bet = (id: BetsModel["id"], rt: string): BetsModel => ({
+  id,
+  w: "100",
+  cb: "1-2-3",
+  rt,
+  d: "2026-12-20",
+  ty: "1",
+  tj: "1",
+  npr: "1",
+  w2: "0",
+  cd: "False",
+});
+
+const transaction = (tid: HistoryModel["tid"], sts: string): HistoryModel => ({
+  id: tid,
+  a: "1000",
+  md: "1",
+  ad: "70000000",
+  sts,
+  tt: "1",
+  d: "2026-12-20",
+  tid,
+  cd: "x",
+  l: "https://pay.example/1",
+});
+
+function nav(): NavigatorHandle & { pushed: string[] } {
+  const pushed: string[] = [];
+  return {
+    pushed,
+    pushNamed: async (route) => {
+      pushed.push(route);
+    },
+    push: async () => {},
+    pop: () => false,
+    canPop: () => false,
+  };
+}
+
+beforeEach(() => {
+  toast.mockClear();
+  bridgeOptions.wait = async () => {};
+  bridgeOptions.timeoutMs = 5000;
+  Object.assign(state, {
+    requestPending: 0,
+    bridgeBusy: false,
+    configData: [],
+    userData: [{ id: "100001" } as unknown as UserModel],
+    parsedBets: [],
+    parsedHistory: [],
+    parsedNewBets: [],
+    parsedNewHistory: [],
+    syncRows: [],
+    syncNeeded: false,
+    balanceRefreshed: false,
+    inSubPage: true,
+  });
+});
+
+afterEach(async () => {
+  await server?.close();
+});
+
+function serve(answers: Record<string, string>) {
+  server = startScriptedGameServer({ hosting, answers });
+  return server;
+}
+
+/** Waits until the bridge has finished the request under way (the answer handler has run). */
+async function settled() {
+  await vi.waitFor(() => expect(state.bridgeBusy).toBe(false));
+  await new Promise((r) => setTimeout(r, 20));
+}
+
+/** Lets a request that would be written reach the scripted server (so that "nothing sent" is a fact). */
+async function quiet() {
+  await new Promise((r) => setTimeout(r, 300));
+}
+
+describe("syncData", () => {
+  it("sends nothing with no pending bet and no balance refresh", async () => {
+    const srv = serve({ sync_data: "200_____[]" });
+    // A transaction in progress alone does not make a tick ask.
+    state.parsedBets = [bet(1, "Gagné"), bet(2, "Perdu")];
+    state.parsedHistory = [transaction(5, "0")];
+    syncData();
+    syncData();
+    await quiet();
+    expect(srv.requests).toEqual([]);
+    expect(state.syncNeeded).toBe(false);
+  });
+
+  it("after a balance refresh, exactly one tick asks, with the player's id", async () => {
+    const srv = serve({ sync_data: "200_____[]" });
+    state.balanceRefreshed = true;
+    syncData();
+    await settled();
+    expect(state.balanceRefreshed).toBe(false);
+    syncData();
+    await quiet();
+    expect(srv.requests.map((r) => [r.command, r.fields])).toEqual([["sync_data", { id: "100001" }]]);
+  });
+
+  it("writes each row into the held record of equal key: the number 12 and the text 12 differ", async () => {
+    const rows = [
+      { s: "b", i: "12", v: "Gagné" },
+      { s: "b", i: 7, v: "Perdu" },
+      { s: "t", i: 12, v: "1" },
+      { s: "x", i: 12, v: "ignored" },
+      { s: "b", i: 99, v: "nobody" },
+    ];
+    serve({ sync_data: `200_____${JSON.stringify(rows)}` });
+    const numberTwelve = bet(12, PENDING_BET);
+    const textTwelve = bet("12", PENDING_BET);
+    const seven = bet(7, PENDING_BET);
+    state.parsedBets = [numberTwelve, textTwelve, seven];
+    const txNumber = transaction(12, "0");
+    const txText = transaction("12", "0");
+    state.parsedHistory = [txNumber, txText];
+    syncData();
+    await settled();
+    expect([numberTwelve.rt, textTwelve.rt, seven.rt]).toEqual([PENDING_BET, "Gagné", "Perdu"]);
+    expect([txNumber.sts, txText.sts]).toEqual(["1", "0"]);
+    expect(state.syncRows).toHaveLength(5);
+  });
+
+  it.each([
+    ["a refusal", "401_____"],
+    ["a payload that does not parse", "200_____not json"],
+  ])("leaves the records as they were on %s, and clears the refresh flag", async (_n, answer) => {
+    serve({ sync_data: answer });
+    const pending = bet(3, PENDING_BET);
+    state.parsedBets = [pending];
+    state.balanceRefreshed = true;
+    syncData();
+    await settled();
+    expect(pending.rt).toBe(PENDING_BET);
+    expect(state.balanceRefreshed).toBe(false);
+  });
+});
+
+describe("startDataSyncProcess", () => {
+  it("starts one periodic sync per process, named sync, at the period syncDelay", async () => {
+    const srv = serve({ sync_data: `200_____${JSON.stringify([{ s: "b", i: 4, v: "Gagné" }])}` });
+    const pending = bet(4, PENDING_BET);
+    state.parsedBets = [pending];
+    Object.assign(state, { syncStarted: false, syncDelay: 150, currentPage: "" });
+    startDataSyncProcess();
+    startDataSyncProcess();
+    expect(state).toMatchObject({ syncStarted: true, currentPage: "sync" });
+    await vi.waitFor(() => expect(pending.rt).toBe("Gagné"));
+    // The outcome is in: later ticks find nothing pending and send nothing; one timer only.
+    await quiet();
+    state.currentPage = "";
+    await quiet();
+    expect(srv.requests.map((r) => r.command)).toEqual(["sync_data"]);
+  });
+});
+
+describe("updateBetsEntry and updateTransactionsEntry", () => {
+  it("puts the new bet first, runs one tick at once and opens /mybets", async () => {
+    const srv = serve({ sync_data: "200_____[]" });
+    const old = bet(1, "Perdu");
+    state.parsedBets = [old];
+    state.parsedNewBets = [bet(2, PENDING_BET)];
+    const n = nav();
+    updateBetsEntry(n);
+    expect(state.parsedBets.map((b) => b.id)).toEqual([2, 1]);
+    expect(state.parsedBets[0]).not.toBe(state.parsedNewBets[0]);
+    expect(n.pushed).toEqual(["/mybets"]);
+    await srv.waitForRequest("sync_data");
+  });
+
+  it("runs no extra tick when the sync is already asking", async () => {
+    const srv = serve({ sync_data: "200_____[]" });
+    state.syncNeeded = true;
+    state.parsedNewBets = [bet(2, PENDING_BET)];
+    updateBetsEntry(nav());
+    await quiet();
+    expect(srv.requests).toEqual([]);
+  });
+
+  it.each([
+    [true, ["/hist"]],
+    [false, []],
+  ])("puts the new transaction first without its link (redirect %s)", async (redirect, pushed) => {
+    serve({ sync_data: "200_____[]" });
+    state.parsedNewHistory = [transaction(9, "0")];
+    const n = nav();
+    updateTransactionsEntry(n, redirect);
+    expect(state.parsedHistory).toEqual([{ ...transaction(9, "0"), l: "" }]);
+    expect(n.pushed).toEqual(pushed);
+    await settled();
+  });
+});
+
+describe("deleteEntry", () => {
+  it("removes exactly the entry at position 2 after 200 and shows the list again", async () => {
+    const srv = serve({ delete_bet: "200_____" });
+    state.parsedBets = [bet(10, "Perdu"), bet(11, "Perdu"), bet(12, "Perdu"), bet(13, "Perdu")];
+    const n = nav();
+    deleteEntry(2, n, "mybets", "delete_bet");
+    expect(state.inSubPage).toBe(false);
+    const req = await srv.waitForRequest("delete_bet");
+    expect(req.fields).toEqual({ id: "100001", eid: "12" });
+    await vi.waitFor(() => expect(n.pushed).toEqual(["/mybets"]));
+    expect(state.parsedBets.map((b) => b.id)).toEqual([10, 11, 13]);
+  });
+
+  it("keeps the list and says so on a refusal", async () => {
+    const srv = serve({ delete_transaction: "403_____" });
+    state.parsedHistory = [transaction(20, "1"), transaction(21, "2")];
+    const n = nav();
+    deleteEntry(1, n, "hist", "delete_transaction");
+    expect((await srv.waitForRequest("delete_transaction")).fields).toEqual({ id: "100001", eid: "21" });
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith("Veuillez reéssayer plutard."));
+    expect(state.parsedHistory.map((t) => t.tid)).toEqual([20, 21]);
+    expect(n.pushed).toEqual([]);
+  });
+});
