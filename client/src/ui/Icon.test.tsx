@@ -32,4 +32,13 @@ describe("Icon", () => {
     expect(span.style.color).toMatch(/^(#ffffff|rgb\(255, 255, 255\))$/);
     expect(span.style.transform).toBe("rotate(90deg)");
   });
+
+  it("turns without end when asked, by the given angle per period, instead of a fixed rotation", () => {
+    const { container } = render(<Icon svg={homeSvg} rotation={90} spin={{ angle: "6.3rad", seconds: 3 }} />);
+    const span = container.firstElementChild as HTMLElement;
+    expect(span.style.getPropertyValue("--spin-angle")).toBe("6.3rad");
+    expect(span.style.getPropertyValue("--spin-duration")).toBe("3s");
+    expect(span.style.transform).toBe("");
+    expect(span.className).toMatch(/spin/);
+  });
 });
