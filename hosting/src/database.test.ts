@@ -104,6 +104,14 @@ describe("reading and writing", () => {
     expect((await admin.database.ref(`r/${alice.uid}/big`).get()).val()).toBe(big);
     await admin.database.ref(`r/${alice.uid}/big2`).set({ a: big, b: big });
     expect((await get(own(alice, "big2"))).val()).toEqual({ a: big, b: big });
+    // Outside the basic plane, with both alignments, so that a frame boundary falls inside a pair.
+    // Written in one frame: the SDKs' own splitting cuts such pairs apart.
+    const wire = await adminWire();
+    for (const horses of ["🐎".repeat(20_000), `x${"🐎".repeat(20_000)}`]) {
+      expect((await wire.request("p", { p: `/r/${alice.uid}/big3`, d: horses })).s).toBe("ok");
+      expect((await get(own(alice, "big3"))).val()).toBe(horses);
+    }
+    wire.close();
   });
 });
 

@@ -156,9 +156,17 @@ class Connection {
       this.ws.send(text);
       return;
     }
-    const count = Math.ceil(text.length / FRAME_CHARS);
-    this.ws.send(String(count));
-    for (let i = 0; i < count; i++) this.ws.send(text.slice(i * FRAME_CHARS, (i + 1) * FRAME_CHARS));
+    // Chunks never end between the two halves of a surrogate pair: each frame is valid UTF-8 alone.
+    const chunks: string[] = [];
+    for (let at = 0; at < text.length; ) {
+      let end = Math.min(at + FRAME_CHARS, text.length);
+      const last = text.charCodeAt(end - 1);
+      if (end < text.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+      chunks.push(text.slice(at, end));
+      at = end;
+    }
+    this.ws.send(String(chunks.length));
+    for (const chunk of chunks) this.ws.send(chunk);
   }
 
   private push(action: string, body: Body): void {
@@ -293,7 +301,7 @@ class Connection {
       case "m": {
         const batch = this.mergeBatch(b);
         if (!batch) return DENIED;
-        this.db.commit(batch);
+        if (batch.length > 0) this.db.commit(batch);
         return OK;
       }
       case "o":
