@@ -6,8 +6,9 @@ import { get, onChildChanged, ref, set } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SESSION_EXPIRED } from "./commands/registry.ts";
 import { type GameServer, startGameServer } from "./index.ts";
-import { formatAnswer, nextSequence, parseRequest, REFUSALS } from "./intake.ts";
+import { decide, formatAnswer, nextSequence, parseRequest, REFUSALS } from "./intake.ts";
 import { loadSettings } from "./settings.ts";
+import { testEnv } from "./test-env.ts";
 
 describe("request checks", () => {
   const limits = loadSettings({});
@@ -37,6 +38,22 @@ describe("request checks", () => {
     const parsed = parseRequest(raw, limits);
     expect(parsed.ok).toBe(false);
     if (!parsed.ok) expect(parsed.refusal).toBe(refusal);
+  });
+
+  it("logs what was wrong with a request, never the values it carried", async () => {
+    const env = await testEnv();
+    const secret = "m0tDePasse-secret";
+    for (const raw of [
+      { a: "auth", b: { id: "100001", password: secret.repeat(200) } },
+      { a: "auth", b: { id: 100001, password: secret } },
+      { a: "autologin", b: { e1: "+226", e2: secret } },
+      { a: secret },
+    ]) {
+      expect((await decide("node", raw, env)).answer.status).not.toBe("200");
+    }
+    expect(env.logs).toHaveLength(4);
+    expect(env.logs.join("\n")).not.toContain(secret.slice(0, 8));
+    env.close();
   });
 
   it("accepts a command with its fields as texts", () => {

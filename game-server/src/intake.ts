@@ -55,9 +55,17 @@ export function parseRequest(
   if (typeof a !== "string" || a === "") {
     return { ok: false, command: "", refusal: REFUSALS.malformed, reason: "no command" };
   }
-  const command = a.length > 40 ? `${a.slice(0, 40)}…` : a;
   const entry = findCommand(a);
-  if (!entry) return { ok: false, command, refusal: REFUSALS.unknownCommand, reason: "unknown command" };
+  // An unknown name is not repeated in the log: it is whatever the sender put there.
+  if (!entry) {
+    return {
+      ok: false,
+      command: "",
+      refusal: REFUSALS.unknownCommand,
+      reason: `unknown command (${a.length} characters)`,
+    };
+  }
+  const command = a;
   // The database drops empty maps, so a request without fields arrives without "b".
   const given = b === undefined || b === null ? {} : b;
   if (typeof given !== "object" || Array.isArray(given)) {

@@ -216,6 +216,12 @@ describe("password reset", () => {
     expect((await env.send(OTHER_NODE, "auth", { ...phone, password: "s3cret" })).status).toBe(
       ACCOUNT_TEXTS.wrongCredentials,
     );
+    const reused = await env.send(OTHER_NODE, "complete_reset_process", {
+      ...phone,
+      code,
+      newpass: "autre12",
+    });
+    expect(reused.status).toBe(ACCOUNT_TEXTS.noCode);
     const user = await loginByPhone(NODE, "neuf123");
     expect(user.conf).toBe("1");
     expect((await env.send(OTHER_NODE, "update_balance", { id: user.id })).status).toBe("200");

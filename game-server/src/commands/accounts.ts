@@ -111,8 +111,11 @@ async function sendCode(ctx: CommandContext, player: Player, purpose: CodePurpos
   }
 }
 
-/** Checks a code typed by the player; a wrong one counts as a try. Throws the refusal to answer. */
-function checkCode(ctx: CommandContext, playerId: number, purpose: CodePurpose, typed: string): void {
+/**
+ * Checks a code typed by the player and gives the id of the code to use up; a wrong one counts as a
+ * try at once. Throws the refusal to answer.
+ */
+function checkCode(ctx: CommandContext, playerId: number, purpose: CodePurpose, typed: string): number {
   const { codes } = ctx.store;
   const code = codes.latest(playerId, purpose);
   if (!code || code.state === "used" || code.state === "replaced" || code.state === "unsent") {
@@ -126,7 +129,12 @@ function checkCode(ctx: CommandContext, playerId: number, purpose: CodePurpose, 
       code.tries + 1 >= ctx.settings.codeMaxTries ? ACCOUNT_TEXTS.tooManyTries : ACCOUNT_TEXTS.wrongCode,
     );
   }
-  if (!codes.use(code.id)) throw new Refusal(ACCOUNT_TEXTS.noCode);
+  return code.id;
+}
+
+/** Uses up a checked code; inside the transaction of what the code allows. */
+function useCode(ctx: CommandContext, codeId: number): void {
+  if (!ctx.store.codes.use(codeId)) throw new Refusal(ACCOUNT_TEXTS.noCode);
 }
 
 function checkPhone(dialCode: string, number: string): void {
@@ -210,8 +218,11 @@ registerCommands({
     handler: (ctx) => {
       const player = requirePlayer(ctx);
       if (player.confirmed) return ok();
-      checkCode(ctx, player.id, "confirm", ctx.fields.code.trim());
-      ctx.store.players.setConfirmed(player.id, true);
+      const codeId = checkCode(ctx, player.id, "confirm", ctx.fields.code.trim());
+      ctx.store.tx(() => {
+        useCode(ctx, codeId);
+        ctx.store.players.setConfirmed(player.id, true);
+      });
       return ok();
     },
   },
@@ -243,8 +254,9 @@ registerCommands({
       if (!player) return refuse(ACCOUNT_TEXTS.noAccount);
       checkPassword(ctx.fields.newpass);
       const passwordHash = await hashPassword(ctx.fields.newpass);
-      checkCode(ctx, player.id, "reset", ctx.fields.code.trim());
+      const codeId = checkCode(ctx, player.id, "reset", ctx.fields.code.trim());
       ctx.store.tx(() => {
+        useCode(ctx, codeId);
         ctx.store.players.setPassword(player.id, passwordHash);
         // The code came by SMS to this number: the number is the player's.
         ctx.store.players.setConfirmed(player.id, true);
