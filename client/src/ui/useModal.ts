@@ -45,6 +45,26 @@ export function useModal(onClose: () => void, dismissible: boolean) {
     };
   }, []);
 
+  // Keep to the visible part of the screen: in a browser the on-screen keyboard may cover the bottom
+  // of the page without resizing it, and a bottom dialog's field would then sit under the keyboard.
+  useLayoutEffect(() => {
+    const vv = window.visualViewport;
+    const d = ref.current!;
+    if (!vv) return;
+    const fit = () => {
+      d.style.top = `${vv.offsetTop}px`;
+      d.style.bottom = "auto";
+      d.style.height = `${vv.height}px`;
+    };
+    fit();
+    vv.addEventListener("resize", fit);
+    vv.addEventListener("scroll", fit);
+    return () => {
+      vv.removeEventListener("resize", fit);
+      vv.removeEventListener("scroll", fit);
+    };
+  }, []);
+
   return {
     ref,
     props: {
