@@ -347,6 +347,20 @@ describe("priceCombination", () => {
 });
 
 describe("fieldPrice", () => {
+  it.each([
+    [3, 1, 800],
+    [3, 2, 2000],
+    [3, 17, 228000],
+    [4, 1, 1000],
+    [4, 10, 200200],
+    [4, 16, 969000],
+    [5, 1, 1800],
+    [5, 8, 386100],
+    [5, 15, 4651200],
+  ])("nbp %i with B = %i is %i", (nbp, b, price) => {
+    expect(fieldPrice(nbp, b)).toBe(price);
+  });
+
   const choose = (n: number, r: number): number => (r === 0 ? 1 : (choose(n - 1, r - 1) * n) / r);
   it.each([
     [3, 200, 17],

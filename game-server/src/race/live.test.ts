@@ -81,6 +81,32 @@ describe("betting through the hosting", () => {
     expect(ledger.reduce((sum, l) => sum + l.delta, 0)).toBe(-2_000);
   });
 
+  it.each([
+    ["a unit bet", "1", "3-7-9", "", 250, 200],
+    ["a field with one free place", "1", "4-9-X", "2-6-11", 650, 600],
+    ["a field with two free places", "1", "4-X-X", "1-2-3", 1262, 1200],
+    ["every place and two extra runners", "1", "1-2-3", "7-8", 2070, 2000],
+    ["a winner couple of three runners", "2", "2-6-9", "1", 1565, 1500],
+    ["a placed couple of two runners", "2", "2-7", "2", 550, 500],
+  ])("prices %s as the app does", async (_name, t, ibet1, ibet2, p, stake) => {
+    const { id, app } = await player(10_000);
+    const fields = {
+      id,
+      ibet1,
+      ibet2,
+      t,
+      t_jeu: "3",
+      n_prises: "1",
+      p: String(p),
+      prix_hors_frais: String(stake),
+    };
+    expect((await app.send("play", { ...fields, p: String(p + 1) }))[0]).toBe(MESSAGES.amount);
+    const [status, payload] = await app.send("play", fields);
+    expect(status).toBe("200");
+    expect(JSON.parse(payload)[0].w).toBe(String(p));
+    expect(balanceOf(game.store, id)).toBe(10_000 - p);
+  });
+
   it("refuses a bet whose price was changed on the way", async () => {
     const { id, app } = await player(1_000);
     expect(await app.send("play", { ...unitBet(id, "1-2-3"), p: "1" })).toEqual([MESSAGES.amount, ""]);
@@ -88,8 +114,13 @@ describe("betting through the hosting", () => {
   });
 
   it("settles a race: the winners are paid, a bet on a non-runner is refunded, the sync tells each outcome", async () => {
+    // A fresh race, so that its pool holds only the bets below.
+    admin("race:result", "1-2-3");
+    admin("race:settle");
+    admin("race:open");
     const a = await player(1_000);
     const b = await player(1_000);
+    const c = await player(1_000);
     const [okA, [betA]] = await a.app
       .send("play", unitBet(a.id, "5-6-7"))
       .then(([s, p]) => [s, JSON.parse(p)]);
@@ -98,7 +129,7 @@ describe("betting through the hosting", () => {
     const [, payloadNp] = await b.app.send("play", unitBet(b.id, "8-5-6"));
     const [betB] = JSON.parse(payloadB);
     const [betNp] = JSON.parse(payloadNp);
-    // Earlier tests left unit bets on 1-2-3 in the pool; the result below makes them lose.
+    for (let i = 0; i < 4; i++) expect((await c.app.send("play", unitBet(c.id, "1-2-3")))[0]).toBe("200");
     const [, before] = await b.app.send("sync_data", { id: b.id });
     expect(JSON.parse(before)).toEqual([
       { s: "b", i: betB.id, v: "En cours..." },
@@ -108,8 +139,8 @@ describe("betting through the hosting", () => {
     admin("race:result", "5-6-7-1-2", "--np", "8");
     admin("race:settle");
 
-    // Pool: the 8 bets of the burst, the 3 here but the refunded one: 10 × 200 = 2000, 1500 to share.
-    // Ordre (40 of 60): 1000 for the one winning unit; désordre (20 of 60): 500.
+    // Pool: 6 × 200 = 1200 (the bet naming runner 8 is refunded), 900 to share. Ordre (40 of 60): 600
+    // for its one winning unit; désordre (20 of 60): 300.
     const [, syncA] = await a.app.send("sync_data", { id: a.id });
     expect(JSON.parse(syncA)).toEqual([{ s: "b", i: betA.id, v: "Gagné" }]);
     const [, syncB] = await b.app.send("sync_data", { id: b.id });
@@ -117,10 +148,11 @@ describe("betting through the hosting", () => {
       { s: "b", i: betB.id, v: "Gagné" },
       { s: "b", i: betNp.id, v: "Remboursé" },
     ]);
-    expect(balanceOf(game.store, a.id)).toBe(1_000 - 250 + 1_000);
-    expect(balanceOf(game.store, b.id)).toBe(1_000 - 250 - 250 + 500 + 250);
+    expect(balanceOf(game.store, a.id)).toBe(1_000 - 250 + 600);
+    expect(balanceOf(game.store, b.id)).toBe(1_000 - 250 - 250 + 300 + 250);
+    expect(balanceOf(game.store, c.id)).toBe(0);
     const [, results] = await a.app.send("results", { i: "" });
-    expect(JSON.parse(results)[0]).toMatchObject({ c: "5-6-7-1-2", g_o: "1000", g_d: "500", np: "8" });
+    expect(JSON.parse(results)[0]).toMatchObject({ c: "5-6-7-1-2", g_o: "600", g_d: "300", np: "8" });
     const [status] = await a.app.send("play", unitBet(a.id, "1-2-3"));
     expect(status).toBe(MESSAGES.closed);
     admin("race:open");
