@@ -82,6 +82,14 @@ describe("play", () => {
     expect(repos(env.store).bets.page(Number(id), 0, 5)).toEqual([]);
   });
 
+  it("charges no fee to an exempt player, and refuses them the price with the fee", async () => {
+    const exempt = addPlayer(env.store, "node-exempt", 1_000);
+    env.store.db.prepare("UPDATE players SET ab_state = 1 WHERE id = ?").run(Number(exempt));
+    expect((await play(combination, "node-exempt", exempt)).status).toBe(MESSAGES.amount);
+    expect((await play({ ...combination, p: "600" }, "node-exempt", exempt)).status).toBe("200");
+    expect(balanceOf(env.store, exempt)).toBe(400);
+  });
+
   it("refuses a bet the balance cannot pay", async () => {
     const poor = addPlayer(env.store, "node-poor", 649);
     expect((await play(combination, "node-poor", poor)).status).toBe(MESSAGES.balance);
