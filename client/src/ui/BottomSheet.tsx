@@ -69,6 +69,8 @@ function OpenSheet(p: BottomSheetProps) {
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (!dismissible || !e.isPrimary || (e.pointerType === "mouse" && e.button !== 0)) return;
+    // Events of a dialog opened from the sheet come here through React's tree, not the page's.
+    if (!e.currentTarget.contains(e.target as Node)) return;
     // A drag inside content that is scrolled away from its top scrolls it back instead.
     for (let el = e.target as HTMLElement | null; el && el !== e.currentTarget; el = el.parentElement) {
       if (el.scrollTop > 0) return;

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { state } from "../app/state";
+import { Dialog } from "./Dialog";
 import {
   useEnclosingDrawer,
   useZoomDrawerController,
@@ -198,6 +199,20 @@ describe("ZoomDrawer", () => {
     fireEvent.pointerUp(main, { pointerId: 1, isPrimary: true, clientX: 30 + SLIDE / 4, clientY: 300 });
     frames(300);
     expect(c.isOpen).toBe(false);
+  });
+
+  it("a drag inside a dialog opened from the screen does not move the drawer", () => {
+    render(
+      <ZoomDrawer menu={<p>Mes paris</p>}>
+        <Dialog open onClose={() => {}} label="Montant">
+          <p>Solde</p>
+        </Dialog>
+      </ZoomDrawer>,
+    );
+    const main = document.querySelector<HTMLElement>("[data-drawer-main]")!;
+    drag(screen.getByText("Solde"), 10, SLIDE * 0.8);
+    frames(300);
+    expect(main.style.transform).toBe("");
   });
 
   it("a mostly vertical move is left to scrolling", () => {

@@ -265,6 +265,8 @@ export function ZoomDrawer(p: ZoomDrawerProps) {
     const st = m.current;
     st.swallowClick = false;
     if (!e.isPrimary || (e.pointerType === "mouse" && e.button !== 0)) return;
+    // Events of a dialog opened from a screen come here through React's tree, not the page's.
+    if (!e.currentTarget.contains(e.target as Node)) return;
     const left = rootRef.current!.getBoundingClientRect().left;
     if (st.value === 0 && st.frame === 0 && e.clientX - left > (p.dragEdge ?? 60)) return;
     st.drag = {
@@ -336,7 +338,7 @@ export function ZoomDrawer(p: ZoomDrawerProps) {
   };
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (e.key === "Escape" && m.current.value > 0) {
+    if (e.key === "Escape" && m.current.value > 0 && e.currentTarget.contains(e.target as Node)) {
       e.stopPropagation();
       animateTo(0);
     }
