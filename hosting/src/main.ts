@@ -14,6 +14,9 @@ const hosting = await startHosting({
   secret: env.HOSTING_SECRET || undefined,
   staticDir: env.HOSTING_STATIC_DIR || undefined,
   fsync: env.HOSTING_FSYNC === "1",
+}).catch((e: Error) => {
+  console.error(`hosting: cannot start: ${e.message}`);
+  process.exit(1);
 });
 console.log(`hosting: listening on ${hosting.origin} (database ${hosting.databaseURL})`);
 
