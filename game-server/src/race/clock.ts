@@ -10,13 +10,20 @@ import type { RaceSettings } from "./settings.ts";
 
 export type ClockStep = "opened" | "closed" | "settled" | "idle";
 
-/** Moves the current race on by one step if its time has come; gives what it did. */
+/**
+ * Moves the current race on by one step if its time has come; gives what it did. One transaction, so
+ * that two game servers on one store never take the same step twice.
+ */
 export function clockStep(
   store: Store,
   settings: RaceSettings,
   now: number,
   random: Random = Math.random,
 ): ClockStep {
+  return store.tx(() => step(store, settings, now, random));
+}
+
+function step(store: Store, settings: RaceSettings, now: number, random: Random): ClockStep {
   const { races } = repos(store);
   const race = races.current();
   if (!race || race.state === "settled") {
