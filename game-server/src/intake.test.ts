@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type SignedInClient, signedInClient, startTestHosting, type TestHosting } from "@zr/hosting/testing";
 import { get, onChildChanged, ref, set } from "firebase/database";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { SESSION_EXPIRED } from "./commands/registry.ts";
 import { type GameServer, startGameServer } from "./index.ts";
 import { decide, formatAnswer, nextSequence, parseRequest, REFUSALS } from "./intake.ts";
@@ -183,6 +183,20 @@ describe("the intake", () => {
     expect((await app.send("confirm", { id: user.id, code })).split("_____")[0]).toBe("200");
     const again = JSON.parse((await app.send("auth", { id: user.id, password: "pass1" })).split("_____")[1]);
     expect(again[0].conf).toBe("1");
+  });
+});
+
+describe("a game server that starts late", () => {
+  it("answers the request that was waiting for it", async () => {
+    const own = await startTestHosting();
+    const app = await installation(own);
+    const answer = app.send("zrv", { i: "1.1" });
+    await vi.waitFor(async () => expect(await app.pending()).not.toBeNull());
+    const late = await server(undefined, own);
+    expect(await answer).toBe("200_____1.1_____1");
+    await late.close();
+    servers.splice(servers.indexOf(late), 1);
+    await own.close();
   });
 });
 

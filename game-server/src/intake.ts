@@ -29,6 +29,9 @@ import type { Store } from "./store/store.ts";
 
 export const SEPARATOR = "_____";
 
+/** Wait before trying again to take a request whose transaction failed. */
+const TAKE_RETRY_MS = 1000;
+
 export const REFUSALS = {
   malformed: "Requête invalide.",
   unknownCommand: "Commande inconnue.",
@@ -249,6 +252,9 @@ export function startIntake(database: Database, env: DecideEnv): Intake {
         env.log(
           `could not take the request of ${shortUid(uid)}: ${err instanceof Error ? err.message : err}`,
         );
+        // Try again shortly: once the connection is back, an unchanged request raises no new event.
+        st.dirty = true;
+        await new Promise((r) => setTimeout(r, TAKE_RETRY_MS));
         continue;
       }
       if (raw === null) continue; // another process took it, or it was already taken
