@@ -269,8 +269,10 @@ export function startIntake(database: Database, env: DecideEnv): Intake {
         env.log(`could not answer ${shortUid(uid)}: ${err instanceof Error ? err.message : err}`);
       }
       handled++;
-      const ms = (performance.now() - started).toFixed(1);
-      env.log(`${shortUid(uid)} ${command || "?"} → ${answer.status} (${ms} ms)`);
+      if (env.settings.logRequests) {
+        const ms = (performance.now() - started).toFixed(1);
+        env.log(`${shortUid(uid)} ${command || "?"} → ${answer.status} (${ms} ms)`);
+      }
     }
   }
 

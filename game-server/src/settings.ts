@@ -42,6 +42,8 @@ export interface Settings {
   smsGatewayToken: string;
   /** Sender name passed to the SMS gateway. */
   smsSender: string;
+  /** Log a line for every request handled (command, status, time), not only for refusals of the intake. */
+  logRequests: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -100,6 +102,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     smsGatewayUrl: text(env, "GAME_SMS_GATEWAY_URL", ""),
     smsGatewayToken: text(env, "GAME_SMS_GATEWAY_TOKEN", ""),
     smsSender: text(env, "GAME_SMS_SENDER", "ZR"),
+    logRequests: text(env, "GAME_LOG_REQUESTS", "off") === "on",
   };
   return { ...settings, ...overrides };
 }
