@@ -1,5 +1,63 @@
-import { Placeholder } from "./Placeholder";
+// The home screen: the race board of the current race, the bell that switches the account's push
+// notifications, and the start of the live sync.
+import bellOnSvg from "@material-design-icons/svg/filled/notifications_active.svg?raw";
+import bellOffSvg from "@material-design-icons/svg/filled/notifications_none.svg?raw";
+import { registerPushBackgroundHandler } from "../platform/push";
+import { toast } from "../platform/toast";
+import { bridgeSend } from "../server/bridge";
+import { textOf } from "../server/records";
+import { RETRY_MESSAGE, startDataSyncProcess } from "../server/sync";
+import { AppBar } from "../ui/AppBar";
+import { IconButton } from "../ui/IconButton";
+import { RunnersBox } from "../views/raceBoard/RunnersBox";
+import { pushBackgroundHandler } from "./App";
+import { DrawerToggle } from "./DrawerToggle";
+import { state, useRedraw } from "./state";
+
+/** Sends the switched notification state; on "200" stores it and redraws. */
+export async function updateNotifsState(redraw: () => void): Promise<void> {
+  const user = state.userData[0];
+  const current = user?.notifications;
+  const newState = current === "on" ? "off" : current === "off" ? "on" : "";
+  const answer = await bridgeSend("update_notifs", { id: textOf(user?.id), new_state: newState });
+  if (answer === false) return;
+  if (answer.split("_____")[0] === "200") {
+    if (user) user.notifications = newState;
+    redraw();
+  } else toast(RETRY_MESSAGE);
+}
 
 export function FirstScreen() {
-  return <Placeholder name="FirstScreen" />;
+  const redraw = useRedraw();
+  state.inSubPage = false;
+  const on = state.userData[0]?.notifications === "on";
+  if (on && !state.syncStarted) void registerPushBackgroundHandler(pushBackgroundHandler);
+  startDataSyncProcess();
+
+  // Every entry but the last, which is not a runner.
+  const runners = state.parsedRunners.slice(0, -1);
+  return (
+    <div style={{ display: "flex", flexDirection: "column", height: "100%", background: "#ffffff" }}>
+      <AppBar
+        leading={<DrawerToggle />}
+        title="Accueil"
+        actions={
+          <IconButton
+            icon={on ? bellOnSvg : bellOffSvg}
+            label={on ? "Notifications activées" : "Notifications désactivées"}
+            onClick={() => void updateNotifsState(redraw)}
+          />
+        }
+      />
+      <main style={{ flex: 1, overflowY: "auto", fontFamily: "sans-serif" }}>
+        {runners.map((r, i) => (
+          // Cards off screen are laid out and painted only when scrolled to.
+          // biome-ignore lint/suspicious/noArrayIndexKey: the item at position i shows the entry at position i
+          <div key={i} style={{ contentVisibility: "auto", containIntrinsicSize: "auto 160px" }}>
+            <RunnersBox runner={r} />
+          </div>
+        ))}
+      </main>
+    </div>
+  );
 }

@@ -1,5 +1,7 @@
-// The shell of the logged-in player's main screens: picks the main screen by its page name.
+// The shell of the logged-in player's main screens: the drawer with the side menu, and in front the
+// main screen chosen by its page name.
 import type { ReactNode } from "react";
+import { DrawerShell } from "./DrawerShell";
 import { FirstScreen } from "./FirstScreen";
 import {
   Depot,
@@ -47,5 +49,5 @@ export function SetPage({ pageName }: { pageName: string }) {
   // The screen inside may set these again when it is drawn (it is drawn after the shell).
   state.inSubPage = false;
   state.backToHome = false;
-  return mainScreen(pageName);
+  return <DrawerShell main={mainScreen(pageName)} mainScale={0.15} borderRadius={24} />;
 }

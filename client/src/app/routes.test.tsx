@@ -65,14 +65,14 @@ describe("SetPage", () => {
     ["", "History"],
     ["Home", "History"],
   ])("page name %j shows %s", async (pageName, screenName) => {
-    render(<SetPage pageName={pageName} />);
+    render(<Navigator routes={{ "/": () => <SetPage pageName={pageName} /> }} initialRoute="/" />);
     expect(await screen.findByRole("heading", { name: screenName })).toBeTruthy();
   });
 
   it("clears both back flags when it is drawn", () => {
     state.inSubPage = true;
     state.backToHome = true;
-    render(<SetPage pageName="home" />);
+    render(<Navigator routes={{ "/": () => <SetPage pageName="home" /> }} initialRoute="/" />);
     expect([state.inSubPage, state.backToHome]).toEqual([false, false]);
   });
 });

@@ -1,0 +1,122 @@
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { IDBFactory } from "fake-indexeddb";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { closeBrowserStore } from "../platform/browserStore";
+import { forgetSealingKey } from "../platform/sealing";
+import { readContent, writeContent } from "../server/localFiles";
+import type { ConfigModel, UserModel } from "../server/records";
+import { DARK_COLOR, LIGHT_COLOR, setCurrentColor } from "./functions";
+import { MenuScreen } from "./MenuScreen";
+import { Navigator } from "./navigator";
+import { state } from "./state";
+
+vi.mock("../server/bridge", () => ({ bridgeSend: vi.fn(async () => false) }));
+
+const ROUTES = [
+  "/mybets",
+  "/pronos",
+  "/generators",
+  "/results",
+  "/jh",
+  "/settings",
+  "/inappbrowser",
+  "/login",
+] as const;
+
+function renderMenu() {
+  const routes: Record<string, () => React.ReactNode> = {
+    "/": () => <MenuScreen />,
+    "/first": () => <MenuScreen />,
+  };
+  for (const r of ROUTES) routes[r] = () => <p>route {r}</p>;
+  return render(<Navigator routes={routes} initialRoute="/" />);
+}
+
+const user = (uuid: unknown) => ({ id: "100001", uuid, balance: 0 }) as unknown as UserModel;
+const help = "https://zr.example/app/aide.html";
+
+beforeEach(() => {
+  Object.assign(state, {
+    darkTheme: false,
+    currentColor: LIGHT_COLOR,
+    reloadRequired: false,
+    userData: [user("ZR-00417")],
+    configData: Array.from({ length: 21 }, (_, i): ConfigModel => ({ config_value: i === 13 ? help : "" })),
+  });
+});
+
+describe("setCurrentColor", () => {
+  it.each([
+    [1, LIGHT_COLOR, false],
+    [2, DARK_COLOR, true],
+    [0, DARK_COLOR, true],
+  ])("%i gives colour %i and darkTheme %s", (n, color, dark) => {
+    state.darkTheme = !dark;
+    setCurrentColor(n);
+    expect([state.currentColor, state.darkTheme]).toEqual([color, dark]);
+  });
+});
+
+describe("MenuScreen", () => {
+  it.each([
+    ["Mes paris", "/mybets"],
+    ["Pronostiques", "/pronos"],
+    ["Générateurs", "/generators"],
+    ["Resultats", "/results"],
+    ["Journaux", "/jh"],
+    ["Mon compte", "/settings"],
+    ["ZR-00417", "/settings"],
+    ["Besoin d'aide ?", "/inappbrowser"],
+  ])("%s opens %s", (text, route) => {
+    renderMenu();
+    fireEvent.click(screen.getByRole("button", { name: new RegExp(text.replace("?", "\\?")) }));
+    expect(screen.getByText(`route ${route}`)).toBeTruthy();
+  });
+
+  it("opens the help page of configuration row 13 in the in-app browser", () => {
+    renderMenu();
+    fireEvent.click(screen.getByRole("button", { name: /Besoin d'aide/ }));
+    expect(state.browserUrl).toBe(help);
+  });
+
+  it("switched twice, returns to the light scheme, each time on a new home shell", () => {
+    renderMenu();
+    fireEvent.click(screen.getByRole("button", { name: "Thème sombre" }));
+    expect([state.currentColor, state.darkTheme]).toEqual([DARK_COLOR, true]);
+    // The new shell on top shows the sun.
+    fireEvent.click(screen.getByRole("button", { name: "Thème clair" }));
+    expect([state.currentColor, state.darkTheme]).toEqual([LIGHT_COLOR, false]);
+    expect(screen.getByRole("button", { name: "Thème sombre" })).toBeTruthy();
+  });
+
+  it.each([
+    [null, ""],
+    [undefined, ""],
+    ["ZR-1", "ZR-1"],
+    [417, "417"],
+  ])("shows the uuid %j as %j, and the version title", (uuid, text) => {
+    state.userData = [user(uuid)];
+    renderMenu();
+    expect(screen.getByTestId("menu-uuid").textContent).toBe(text);
+    expect(screen.getByText("ZAROBI v1.1  ", { normalizer: (s) => s })).toBeTruthy();
+  });
+});
+
+describe("disconnect", () => {
+  beforeEach(() => {
+    closeBrowserStore();
+    forgetSealingKey();
+    globalThis.indexedDB = new IDBFactory();
+  });
+
+  it("empties the saved login line, then sets reloadRequired and opens /login; lists stay", async () => {
+    await writeContent("+226__70123456__secret", "user");
+    const held = state.userData;
+    renderMenu();
+    fireEvent.click(screen.getByRole("button", { name: "Déconnexion" }));
+    await waitFor(() => expect(screen.getByText("route /login")).toBeTruthy());
+    expect(state.reloadRequired).toBe(true);
+    expect(await readContent("user")).toBe("");
+    expect(state.userData).toBe(held);
+  });
+});

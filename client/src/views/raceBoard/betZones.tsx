@@ -1,0 +1,28 @@
+// The betting area of the race board, chosen from the race state of the first runners entry.
+import { lazy, Suspense } from "react";
+import { state } from "../../app/state";
+import { textOf } from "../../server/records";
+import { px } from "../../ui/scale";
+import { appDown, gameStopped } from "./notices";
+
+// The zones come with the betting screens' code, loaded when the board first shows them.
+const BetZonesArea = lazy(async () => ({
+  default: (await import("../../screens/betting/BetZonesArea")).BetZonesArea,
+}));
+
+/** Maintenance ("sleep" "1") wins over a stopped game ("pause" not "0"); otherwise the two bet zones. */
+export function betZones() {
+  const first = state.parsedRunners[0];
+  let area: React.ReactNode;
+  if (textOf(first?.sleep) === "1") area = appDown();
+  else if (textOf(first?.pause) !== "0") area = gameStopped();
+  else
+    area = (
+      <div style={{ display: "flex", height: "100%", overflowX: "auto", overflowY: "hidden" }}>
+        <Suspense fallback={null}>
+          <BetZonesArea />
+        </Suspense>
+      </div>
+    );
+  return <div style={{ height: px(340), overflow: "hidden" }}>{area}</div>;
+}
