@@ -1,5 +1,69 @@
-import { Placeholder } from "../../app/Placeholder";
+// The terms screen: the terms of use in a web view, to accept (record it and start again) or refuse
+// (record it and leave the app).
+import { useNavigator } from "../../app/navigator";
+import { state } from "../../app/state";
+import { buildSettings } from "../../platform/buildSettings";
+import { exitApp } from "../../platform/exitApp";
+import { WebView } from "../../platform/webView";
+import { writeContent } from "../../server/localFiles";
+import { AppBar } from "../../ui/AppBar";
+import { RaisedButton } from "../../ui/RaisedButton";
+import { argb, px } from "../../ui/scale";
+
+const ACCEPT_FILL = "rgba(76, 175, 80, 0.7)";
+const REFUSE_FILL = "rgba(0, 0, 0, 0.26)";
+const SHADE = "rgba(0, 0, 0, 0.12)";
 
 export function Eula() {
-  return <Placeholder name="Eula" />;
+  const nav = useNavigator();
+
+  const accept = async () => {
+    await writeContent("1", "gen");
+    state.countdownStarted = false;
+    void nav.pushNamed("/");
+  };
+  const refuse = async () => {
+    await writeContent("", "gen");
+    state.countdownStarted = false;
+    exitApp();
+  };
+
+  const button = { color: "#ffffff", fontSize: 20, fontWeight: 700, radius: 10, style: { minWidth: "70%" } };
+  return (
+    <div
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        background: argb(state.currentColor),
+        overflowY: "auto",
+      }}
+    >
+      <AppBar height={0} />
+      <main style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
+        <div style={{ height: px(150), flexShrink: 0 }} />
+        <div
+          style={{
+            alignSelf: "stretch",
+            height: px(500),
+            margin: px(20),
+            borderRadius: px(10),
+            overflow: "hidden",
+            background: SHADE,
+            flexShrink: 0,
+          }}
+        >
+          <WebView url={buildSettings.eulaUrl} title="Conditions d'utilisation" />
+        </div>
+        <RaisedButton {...button} background={ACCEPT_FILL} onClick={() => void accept()}>
+          Accepter &amp; Continuer
+        </RaisedButton>
+        <div style={{ height: px(30), flexShrink: 0 }} />
+        <RaisedButton {...button} background={REFUSE_FILL} onClick={() => void refuse()}>
+          Refuser
+        </RaisedButton>
+      </main>
+    </div>
+  );
 }

@@ -1,0 +1,146 @@
+import { render, screen, waitFor } from "@testing-library/react";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { Navigator } from "../../app/navigator";
+import { state } from "../../app/state";
+import { InflateAll } from "./InflateAll";
+import { freshStart, type Stack, startStack, stopStack, user } from "./testStack";
+
+const toast = vi.hoisted(() => vi.fn());
+vi.mock("../../platform/toast", () => ({ toast }));
+vi.mock("../../app/screens", () => ({
+  SetPage: ({ pageName }: { pageName: string }) => <p>SetPage {pageName}</p>,
+}));
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stopStack(stack);
+});
+
+const CHAIN = ["runners", "bets", "results", "transact", "prono", "jh"];
+const renderLoading = () => render(<Navigator routes={{ "/": () => <InflateAll /> }} initialRoute="/" />);
+const whiteDots = () => document.querySelectorAll('[data-dot="on"]').length;
+
+/** A start as the start-up screen hands over: a confirmed player already logged in. */
+async function loggedIn(answers: Parameters<typeof freshStart>[1] = {}) {
+  const seen = await freshStart(stack, answers);
+  state.nodeUid = seen.uid;
+  state.userData = [{ id: "u7", dlt: "45000" } as never];
+  state.autologinOnInflate = false;
+  state.savedCredentials = "+226__70123456__motdepasse";
+  return seen;
+}
+
+describe("data loading screen", () => {
+  it("loads the six lists one after the other, fills the dots and shows the home screen in the shell", async () => {
+    toast.mockClear();
+    const seen = await loggedIn();
+    renderLoading();
+    expect(await screen.findByText("SetPage home", undefined, { timeout: 5000 })).toBeTruthy();
+    expect(seen().map((r) => [r.command, r.fields])).toEqual([
+      ["runners", { i: "1" }],
+      ["bets", { id: "u7", offset: "0", old_table: "" }],
+      ["results", { i: "1" }],
+      ["transact", { id: "u7", offset: "0", old_table: "" }],
+      ["prono", { i: "1" }],
+      ["jh", { i: "1" }],
+    ]);
+    expect(state.parsedRunners.map((r) => r.id)).toEqual(["1", "2"]);
+    expect(state.parsedHistory.map((h) => h.sts)).toEqual(["Validé"]);
+    expect(state.parsedJHs.map((j) => j.prix)).toEqual([200]);
+    expect(state.parsedResults).toHaveLength(1);
+    expect(state.parsedPronos).toHaveLength(1);
+    expect(state).toMatchObject({
+      syncDelay: 45000,
+      showOlderBets: true,
+      currentPage: "",
+      autologinOnInflate: true,
+      firstInflate: false,
+    });
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["runners", 1],
+    ["bets", 2],
+    ["results", 3],
+    ["transact", 3],
+    ["prono", 4],
+    ["jh", 4],
+  ])("stops with a message when %s is refused, with the dots of the steps done", async (failing, dots) => {
+    toast.mockClear();
+    const seen = await loggedIn({ [failing]: "500_____" });
+    renderLoading();
+    await waitFor(() => expect(toast).toHaveBeenCalledWith("Veuillez reéssayer plutard."));
+    expect(seen().map((r) => r.command)).toEqual(CHAIN.slice(0, CHAIN.indexOf(failing) + 1));
+    expect(whiteDots()).toBe(dots);
+    expect(screen.queryByText("SetPage home")).toBeNull();
+    expect(state.currentPage).toBe("InflateAll");
+    state.currentPage = "";
+  });
+
+  it("stops silently on a payload that does not parse", async () => {
+    toast.mockClear();
+    const seen = await loggedIn({ bets: '200_____{"not": "a list"}' });
+    renderLoading();
+    await waitFor(() => expect(seen().map((r) => r.command)).toEqual(["runners", "bets"]));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(seen()).toHaveLength(2);
+    expect(whiteDots()).toBe(2);
+    expect(toast).not.toHaveBeenCalled();
+    state.currentPage = "";
+  });
+
+  it("keeps the bets list's older-bets button off when there are bets", async () => {
+    const seen = await loggedIn({ bets: `200_____${JSON.stringify([{ id: "b1", rt: "En cours..." }])}` });
+    renderLoading();
+    expect(await screen.findByText("SetPage home", undefined, { timeout: 5000 })).toBeTruthy();
+    expect(seen()).toHaveLength(6);
+    expect(state.showOlderBets).toBe(false);
+  });
+
+  it("shows the shell at once on a second visit, and loads everything again after a logout", async () => {
+    const seen = await loggedIn();
+    const first = renderLoading();
+    await screen.findByText("SetPage home", undefined, { timeout: 5000 });
+    first.unmount();
+
+    const second = renderLoading();
+    expect(screen.getByText("SetPage home")).toBeTruthy();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(seen()).toHaveLength(6);
+    second.unmount();
+
+    // Logged out and in again: the loading screen logs in with the saved line, then reloads.
+    Object.assign(state, { reloadRequired: true, autologinOnInflate: true, userData: [] });
+    stack.server.setAnswer("autologin", `200_____${user({ id: "u8", dlt: 60000 })}`);
+    renderLoading();
+    await waitFor(() => expect(seen()).toHaveLength(6 + 7));
+    expect(await screen.findByText("SetPage home", undefined, { timeout: 5000 })).toBeTruthy();
+    expect(seen()[6]).toMatchObject({
+      command: "autologin",
+      fields: { e1: "+226", e2: "70123456", e3: "motdepasse" },
+    });
+    expect(seen()[7].command).toBe("runners");
+    expect(seen()[8].fields).toEqual({ id: "u8", offset: "0", old_table: "" });
+    expect(state).toMatchObject({ reloadRequired: false, syncDelay: 60000 });
+  });
+
+  it.each([
+    ["an unconfirmed player", `200_____${user({ conf: "0" })}`],
+    ["a refused login", "401_____"],
+  ])("goes no further than the login for %s", async (_c, answer) => {
+    toast.mockClear();
+    const seen = await loggedIn({ autologin: answer });
+    Object.assign(state, { autologinOnInflate: true, reloadRequired: true });
+    renderLoading();
+    await waitFor(() => expect(seen().map((r) => r.command)).toEqual(["autologin"]));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(seen()).toHaveLength(1);
+    expect(state.reloadRequired).toBe(true);
+    expect(toast).not.toHaveBeenCalled();
+    state.currentPage = "";
+  });
+});

@@ -1,0 +1,205 @@
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { state } from "../../app/state";
+import { buildSettings } from "../../platform/buildSettings";
+import { readContent, writeContent } from "../../server/localFiles";
+import { breathe } from "./Loaders";
+import { freshStart, renderStart, type Stack, startStack, stopStack, user } from "./testStack";
+
+const toast = vi.hoisted(() => vi.fn());
+const exitApp = vi.hoisted(() => vi.fn());
+const openPhoneBrowser = vi.hoisted(() => vi.fn(async () => {}));
+vi.mock("../../platform/toast", () => ({ toast }));
+vi.mock("../../platform/exitApp", () => ({ exitApp }));
+vi.mock("../../platform/phoneBrowser", () => ({ openPhoneBrowser }));
+vi.mock("../../platform/webView", () => ({ WebView: ({ url }: { url: string }) => <div data-url={url} /> }));
+// The screens the start-up hands over to are other subsystems' and are seen here by name only.
+vi.mock("../../app/screens", () => ({
+  LoginPage: () => <p>LoginPage</p>,
+  ConfirmPage: () => <p>ConfirmPage</p>,
+  SetPage: ({ pageName }: { pageName: string }) => <p>SetPage {pageName}</p>,
+}));
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stopStack(stack);
+});
+
+const fields = (requests: { command: string; fields: unknown }[]) =>
+  requests.map((r) => [r.command, r.fields]);
+const LINE = "+226__70123456__motdepasse";
+
+describe("start-up screen", () => {
+  it("shows the terms at once on a fresh installation; accepting sends only config and shows the login screen", async () => {
+    toast.mockClear();
+    const seen = await freshStart(stack, {});
+    expect(await readContent("gen")).toBe("Error!");
+    expect(await readContent("user")).toBe("Error!");
+    renderStart();
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    fireEvent.click(await screen.findByRole("button", { name: "Accepter & Continuer" }));
+    expect(state.uiScale).toBe(window.innerHeight / 939);
+    expect(seen()).toEqual([]);
+
+    expect(await screen.findByText("LoginPage")).toBeTruthy();
+    expect(await readContent("gen")).toBe("1");
+    expect(state.countdownStarted).toBe(false);
+    expect(fields(seen())).toEqual([["config", { guard: buildSettings.guard }]]);
+    expect(state.configData[12]).toEqual({ config_value: "app/zr.apk" });
+    expect(state.currentPage).toBe("");
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it("records a refusal of the terms and leaves the app; the next start shows the terms again", async () => {
+    exitApp.mockClear();
+    const seen = await freshStart(stack, {});
+    const first = renderStart();
+    fireEvent.click(await screen.findByRole("button", { name: "Refuser" }));
+    await waitFor(() => expect(exitApp).toHaveBeenCalledTimes(1));
+    expect(await readContent("gen")).toBe("");
+    expect(state.countdownStarted).toBe(false);
+    first.unmount();
+    renderStart();
+    expect(await screen.findByRole("button", { name: "Accepter & Continuer" })).toBeTruthy();
+    expect(seen()).toEqual([]);
+  });
+
+  it.each<{
+    name: string;
+    answers: Record<string, string>;
+    line: string;
+    shown: string;
+    sent: string[];
+    toasts: string[];
+  }>([
+    {
+      name: "a server version other than 1.1 shows the outdated-version screen without logging in",
+      answers: { zrv: "200_____1.2" },
+      line: LINE,
+      shown: "Mise à jour",
+      sent: ["config", "zrv"],
+      toasts: ["This version has expired"],
+    },
+    {
+      name: "conf 1 as a number goes to the loading screen without a second login",
+      answers: {},
+      line: LINE,
+      shown: "SetPage home",
+      sent: ["config", "zrv", "autologin", "runners", "bets", "results", "transact", "prono", "jh"],
+      toasts: [],
+    },
+    {
+      name: 'conf "1" as a text goes to the loading screen without a second login',
+      answers: { autologin: `200_____${user({ conf: "1" })}` },
+      line: "ZR-00417__motdepasse__e",
+      shown: "SetPage home",
+      sent: ["config", "zrv", "autologin", "runners", "bets", "results", "transact", "prono", "jh"],
+      toasts: [],
+    },
+    {
+      name: 'conf "0" goes to the confirmation screen',
+      answers: { autologin: `200_____${user({ conf: "0" })}` },
+      line: LINE,
+      shown: "ConfirmPage",
+      sent: ["config", "zrv", "autologin"],
+      toasts: [],
+    },
+    {
+      name: "a refused automatic login goes to the login screen without a message",
+      answers: { autologin: "401_____Mot de passe incorrect" },
+      line: LINE,
+      shown: "LoginPage",
+      sent: ["config", "zrv", "autologin"],
+      toasts: [],
+    },
+    {
+      name: "a saved line of two parts is checked for the version, not sent, and the login screen follows",
+      answers: {},
+      line: "+226__70123456",
+      shown: "LoginPage",
+      sent: ["config", "zrv"],
+      toasts: [],
+    },
+    {
+      name: "an emptied line (after a logout) goes to the login screen after config only",
+      answers: {},
+      line: "",
+      shown: "LoginPage",
+      sent: ["config"],
+      toasts: [],
+    },
+  ])("$name", async ({ answers, line, shown, sent, toasts }) => {
+    toast.mockClear();
+    const seen = await freshStart(stack, answers);
+    await writeContent("1", "gen");
+    await writeContent(line, "user");
+    renderStart();
+    expect(await screen.findByText(shown, undefined, { timeout: 5000 })).toBeTruthy();
+    expect(seen().map((r) => r.command)).toEqual(sent);
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(toasts);
+    expect(state.savedCredentials).toBe(line);
+    const zrv = seen().find((r) => r.command === "zrv");
+    if (zrv) expect(zrv.fields).toEqual({ i: "1.1" });
+    const autologin = seen().find((r) => r.command === "autologin");
+    if (autologin) {
+      const [e1, e2, e3] = line.split("__");
+      expect(autologin.fields).toEqual({ e1, e2, e3 });
+    }
+  });
+
+  it("sends the player to the update page in the phone's browser", async () => {
+    const seen = await freshStart(stack, { zrv: "200_____1.0" });
+    await writeContent("1", "gen");
+    await writeContent(LINE, "user");
+    renderStart();
+    fireEvent.click(await screen.findByRole("button", { name: "Mise à jour" }));
+    expect(
+      screen.getByText("Cette version de l'application est obselète. Veuillez mettre à jour l'application."),
+    ).toBeTruthy();
+    await waitFor(() => expect(openPhoneBrowser).toHaveBeenCalledWith("https://maj.zr.example/app/zr.apk"));
+    expect(seen()).toHaveLength(2);
+  });
+
+  it.each([
+    ["config", { config: "500_____" }, ["config"]],
+    ["zrv", { zrv: "503_____" }, ["config", "zrv"]],
+  ])("stays on the animation with a message when %s is refused", async (_c, answers, sent) => {
+    toast.mockClear();
+    const seen = await freshStart(stack, answers);
+    await writeContent("1", "gen");
+    await writeContent(LINE, "user");
+    renderStart();
+    await waitFor(() => expect(toast).toHaveBeenCalledWith("Veuillez reéssayer plutard."));
+    expect(seen().map((r) => r.command)).toEqual(sent);
+    expect(state.currentPage).toBe("Init");
+    // Still breathing: the logo's opacity keeps changing.
+    const logo = screen.getByRole("img", { name: "ZR" });
+    const before = logo.dataset.logoOpacity;
+    await waitFor(() => expect(logo.dataset.logoOpacity).not.toBe(before));
+    await act(async () => {
+      state.currentPage = "";
+    });
+  });
+});
+
+describe("breathing logo", () => {
+  it.each([
+    [0.95, [0.45, 0.5, 0.55, 0.6, 0.65, 0.7, 0.75, 0.8, 0.85, 0.9, 0.95, 0.9], 0.3, 0.35],
+    [0.7, [0.45, 0.5, 0.55, 0.6, 0.65, 0.7, 0.65], 0.3, 0.35],
+  ])("turns at %s and at 0.3", (top, rising, bottom, after) => {
+    const b = { logoOpacity: 0.4, fadingOut: 0 as 0 | 1 };
+    const seen: number[] = [];
+    for (let i = 0; i < rising.length; i++) {
+      breathe(b, top);
+      seen.push(b.logoOpacity);
+    }
+    expect(seen).toEqual(rising);
+    while (b.logoOpacity > bottom) breathe(b, top);
+    expect(b.logoOpacity).toBe(bottom);
+    breathe(b, top);
+    expect(b.logoOpacity).toBe(after);
+  });
+});
