@@ -42,3 +42,4 @@ export const History = from(records, "History");
 
 export const SetPage = from(shell, "SetPage");
 export const FirstScreen = from(shell, "FirstScreen");
+export const DrawerShell = from(shell, "DrawerShell");

@@ -8,7 +8,20 @@ import { freshStart, type Stack, startStack, stopStack, user } from "./testStack
 const toast = vi.hoisted(() => vi.fn());
 vi.mock("../../platform/toast", () => ({ toast }));
 vi.mock("../../app/screens", () => ({
-  SetPage: ({ pageName }: { pageName: string }) => <p>SetPage {pageName}</p>,
+  FirstScreen: () => <p>FirstScreen</p>,
+  DrawerShell: ({
+    main,
+    mainScale,
+    borderRadius,
+  }: {
+    main: React.ReactNode;
+    mainScale: number;
+    borderRadius: number;
+  }) => (
+    <div data-testid="drawer-shell" data-main-scale={mainScale} data-radius={borderRadius}>
+      {main}
+    </div>
+  ),
 }));
 
 let stack: Stack;
@@ -38,7 +51,9 @@ describe("data loading screen", () => {
     toast.mockClear();
     const seen = await loggedIn();
     renderLoading();
-    expect(await screen.findByText("SetPage home", undefined, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText("FirstScreen", undefined, { timeout: 5000 })).toBeTruthy();
+    const shell = screen.getByTestId("drawer-shell").dataset;
+    expect([shell.mainScale, shell.radius]).toEqual(["0.2", String(25 * state.uiScale)]);
     expect(seen().map((r) => [r.command, r.fields])).toEqual([
       ["runners", { i: "1" }],
       ["bets", { id: "u7", offset: "0", old_table: "" }],
@@ -76,7 +91,7 @@ describe("data loading screen", () => {
     await waitFor(() => expect(toast).toHaveBeenCalledWith("Veuillez reéssayer plutard."));
     expect(seen().map((r) => r.command)).toEqual(CHAIN.slice(0, CHAIN.indexOf(failing) + 1));
     expect(whiteDots()).toBe(dots);
-    expect(screen.queryByText("SetPage home")).toBeNull();
+    expect(screen.queryByText("FirstScreen")).toBeNull();
     expect(state.currentPage).toBe("InflateAll");
     state.currentPage = "";
   });
@@ -96,7 +111,7 @@ describe("data loading screen", () => {
   it("keeps the bets list's older-bets button off when there are bets", async () => {
     const seen = await loggedIn({ bets: `200_____${JSON.stringify([{ id: "b1", rt: "En cours..." }])}` });
     renderLoading();
-    expect(await screen.findByText("SetPage home", undefined, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText("FirstScreen", undefined, { timeout: 5000 })).toBeTruthy();
     expect(seen()).toHaveLength(6);
     expect(state.showOlderBets).toBe(false);
   });
@@ -104,11 +119,11 @@ describe("data loading screen", () => {
   it("shows the shell at once on a second visit, and loads everything again after a logout", async () => {
     const seen = await loggedIn();
     const first = renderLoading();
-    await screen.findByText("SetPage home", undefined, { timeout: 5000 });
+    await screen.findByText("FirstScreen", undefined, { timeout: 5000 });
     first.unmount();
 
     const second = renderLoading();
-    expect(screen.getByText("SetPage home")).toBeTruthy();
+    expect(screen.getByText("FirstScreen")).toBeTruthy();
     await new Promise((r) => setTimeout(r, 300));
     expect(seen()).toHaveLength(6);
     second.unmount();
@@ -118,7 +133,7 @@ describe("data loading screen", () => {
     stack.server.setAnswer("autologin", `200_____${user({ id: "u8", dlt: 60000 })}`);
     renderLoading();
     await waitFor(() => expect(seen()).toHaveLength(6 + 7));
-    expect(await screen.findByText("SetPage home", undefined, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText("FirstScreen", undefined, { timeout: 5000 })).toBeTruthy();
     expect(seen()[6]).toMatchObject({
       command: "autologin",
       fields: { e1: "+226", e2: "70123456", e3: "motdepasse" },

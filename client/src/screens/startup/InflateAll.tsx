@@ -3,7 +3,7 @@
 // shared lists; the dots fill up as they arrive. Then it shows, in its own place, the home screen in
 // the drawer shell. It loads once per process, unless the player logged out in between.
 import { useEffect, useState } from "react";
-import { SetPage } from "../../app/screens";
+import { DrawerShell, FirstScreen } from "../../app/screens";
 import { state, useRedraw } from "../../app/state";
 import { toast } from "../../platform/toast";
 import { bridgeSend } from "../../server/bridge";
@@ -183,5 +183,6 @@ export function InflateAll() {
   }, [screen]);
 
   if (!screen.loaded) return <Loaders logoOpacity={screen.logoOpacity} loadersStep={screen.loadersStep} />;
-  return <SetPage pageName="home" />;
+  // The shell of the route "/first", built here in place, opening a little wider.
+  return <DrawerShell main={<FirstScreen />} mainScale={0.2} borderRadius={25 * state.uiScale} />;
 }

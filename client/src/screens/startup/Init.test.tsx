@@ -17,7 +17,20 @@ vi.mock("../../platform/webView", () => ({ WebView: ({ url }: { url: string }) =
 vi.mock("../../app/screens", () => ({
   LoginPage: () => <p>LoginPage</p>,
   ConfirmPage: () => <p>ConfirmPage</p>,
-  SetPage: ({ pageName }: { pageName: string }) => <p>SetPage {pageName}</p>,
+  FirstScreen: () => <p>FirstScreen</p>,
+  DrawerShell: ({
+    main,
+    mainScale,
+    borderRadius,
+  }: {
+    main: React.ReactNode;
+    mainScale: number;
+    borderRadius: number;
+  }) => (
+    <div data-testid="drawer-shell" data-main-scale={mainScale} data-radius={borderRadius}>
+      {main}
+    </div>
+  ),
 }));
 
 let stack: Stack;
@@ -87,7 +100,7 @@ describe("start-up screen", () => {
       name: "conf 1 as a number goes to the loading screen without a second login",
       answers: {},
       line: LINE,
-      shown: "SetPage home",
+      shown: "FirstScreen",
       sent: ["config", "zrv", "autologin", "runners", "bets", "results", "transact", "prono", "jh"],
       toasts: [],
     },
@@ -95,7 +108,7 @@ describe("start-up screen", () => {
       name: 'conf "1" as a text goes to the loading screen without a second login',
       answers: { autologin: `200_____${user({ conf: "1" })}` },
       line: "ZR-00417__motdepasse__e",
-      shown: "SetPage home",
+      shown: "FirstScreen",
       sent: ["config", "zrv", "autologin", "runners", "bets", "results", "transact", "prono", "jh"],
       toasts: [],
     },
