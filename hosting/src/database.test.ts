@@ -365,7 +365,6 @@ describe("bad input", () => {
     ["JSON that is not a message", "[1,2,3]"],
     ["a request without its number", JSON.stringify({ t: "d", d: { a: "p", b: { p: "/x", d: 1 } } })],
     ["a binary frame", Buffer.from([1, 2, 3])],
-    ["more frames announced than a message may have", "999999"],
     ["a frame over the size limit", "x".repeat(16 * 1024 * 1024 + 1)],
   ];
 
@@ -403,6 +402,20 @@ describe("bad input", () => {
   it.each(refusedRequests)("answers %s with an error", async (_name, action, body, status) => {
     const wire = await adminWire();
     expect((await wire.request(action, body)).s).toBe(status);
+    expect((await wire.request("g", { p: "/x" })).d).toBe("kept");
+    wire.close();
+  });
+
+  it.each([
+    ["more frames than a message may have", 1100, 16384],
+    ["frames that add up to more than the limit", 600, 30_000],
+  ])("answers too_big to a message of %s, and goes on", async (_name, count, size) => {
+    const wire = await adminWire();
+    const text = JSON.stringify({ t: "d", d: { r: 7, a: "p", b: { p: "/x", d: "y".repeat(count * size) } } });
+    wire.sendRaw(String(count));
+    for (let i = 0; i < count; i++) wire.sendRaw(text.slice(i * size, (i + 1) * size));
+    const answer = await wire.waitFor((f) => f.d.r === 7);
+    expect((answer.d.b as { s: string }).s).toBe("too_big");
     expect((await wire.request("g", { p: "/x" })).d).toBe("kept");
     wire.close();
   });

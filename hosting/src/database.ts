@@ -118,6 +118,8 @@ class Connection {
   private frames: string[] | null = null;
   private expectedFrames = 0;
   private bufferedChars = 0;
+  private receivedFrames = 0;
+  private oversized = false;
   private expiry: NodeJS.Timeout | null = null;
   private ended = false;
   private refused = false;
@@ -191,32 +193,44 @@ class Connection {
       return;
     }
     if (this.frames !== null) {
+      this.receivedFrames++;
       this.bufferedChars += text.length;
-      if (this.bufferedChars > MAX_MESSAGE_BYTES) {
-        this.refuse(1009, "message too big");
-        return;
-      }
-      this.frames.push(text);
-      if (this.frames.length === this.expectedFrames) {
-        const whole = this.frames.join("");
+      if (this.bufferedChars > MAX_MESSAGE_BYTES) this.oversized = true;
+      // The head is kept to answer the request; the rest of an oversized message is dropped.
+      if (this.frames.length === 0 || !this.oversized) this.frames.push(text);
+      else if (this.frames.length > 1) this.frames.length = 1;
+      if (this.receivedFrames === this.expectedFrames) {
+        const frames = this.frames;
         this.frames = null;
-        this.onMessage(whole);
+        if (this.oversized) this.answerTooBig(frames[0] ?? "");
+        else this.onMessage(frames.join(""));
       }
       return;
     }
     if (text.length <= 6 && /^\d+$/.test(text)) {
       const count = Number(text);
       if (count === 0) return; // a keep-alive
-      if (count > MAX_FRAMES) {
-        this.refuse(1009, "message too big");
-        return;
-      }
       this.frames = [];
       this.expectedFrames = count;
+      this.receivedFrames = 0;
       this.bufferedChars = 0;
+      this.oversized = count > MAX_FRAMES;
       return;
     }
     this.onMessage(text);
+  }
+
+  /**
+   * Refuses a message over the size limit with an answer to its request (found at the head of the
+   * message, where the SDKs put the request number), so the SDK does not send it again and again.
+   */
+  private answerTooBig(head: string): void {
+    const r = /^\{"t":"d","d":\{"r":(\d+)[,}]/.exec(head)?.[1];
+    if (r === undefined) {
+      this.refuse(1009, "message too big");
+      return;
+    }
+    this.send({ t: "d", d: { r: Number(r), b: { s: "too_big", d: "The message is too big" } } });
   }
 
   private onMessage(text: string): void {
