@@ -5,6 +5,7 @@ import type { App } from "firebase-admin/app";
 import { type Clock, systemClock } from "./commands/registry.ts";
 import { closeDatabase, connectDatabase, type Intake, startIntake } from "./intake.ts";
 import { type PageServers, startPageServers } from "./pages/index.ts";
+import { loadLinkSecret } from "./pages/paper-keys.ts";
 import { seedContent } from "./seed/content.ts";
 import { type RunningService, registeredServices, type ServiceContext } from "./services.ts";
 import { loadSettings, type Settings } from "./settings.ts";
@@ -41,6 +42,7 @@ export interface GameServer {
 export async function startGameServer(options: GameServerOptions = {}): Promise<GameServer> {
   const env = options.env ?? process.env;
   let settings = loadSettings(env, options.settings);
+  if (!settings.linkSecret) settings = { ...settings, linkSecret: loadLinkSecret(settings.dataDir) };
   const log = options.log ?? ((line: string) => console.log(line));
   const clock = options.clock ?? systemClock;
   const store = await openStore(settings.dataDir);

@@ -42,6 +42,8 @@ export interface Settings {
   smsGatewayToken: string;
   /** Sender name passed to the SMS gateway. */
   smsSender: string;
+  /** Secret of the keys that open paid papers; by default one is made and kept in the data folder. */
+  linkSecret: string;
   /** Log a line for every request handled (command, status, time), not only for refusals of the intake. */
   logRequests: boolean;
 }
@@ -103,6 +105,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     smsGatewayToken: text(env, "GAME_SMS_GATEWAY_TOKEN", ""),
     smsSender: text(env, "GAME_SMS_SENDER", "ZR"),
     logRequests: text(env, "GAME_LOG_REQUESTS", "off") === "on",
+    linkSecret: text(env, "GAME_LINK_SECRET", ""),
   };
   return { ...settings, ...overrides };
 }

@@ -53,7 +53,7 @@ export interface TestEnv extends DecideEnv {
 export async function testEnv(overrides: Partial<Settings> = {}): Promise<TestEnv> {
   const dir = mkdtempSync(join(tmpdir(), "zr-game-"));
   const store = await openStore(dir);
-  const settings = loadSettings({}, { dataDir: dir, ...overrides });
+  const settings = loadSettings({}, { dataDir: dir, linkSecret: "test-link-secret", ...overrides });
   const logs: string[] = [];
   const env: TestEnv = {
     store,

@@ -23,6 +23,7 @@ beforeEach(async () => {
 });
 afterEach(() => env.close());
 
+const literal = (text: string) => text.replace(/[.?*+^$[\]\\(){}|-]/g, "\\$&");
 const papers = async () => JSON.parse((await env.send(NODE, "jh", { i: "1" })).payload);
 const paidPaper = async () => (await papers()).find((p: { prix: string }) => p.prix !== "0");
 
@@ -61,10 +62,12 @@ describe("doc_link", () => {
     const price = Number(paper.prix);
     env.store.players.credit(Number(id), price + 10);
     const first = await env.send(NODE, "doc_link", { id, doc_id: paper.id });
-    expect(first).toEqual({ status: "200", payload: `/res/profils/${paper.j}___true` });
+    const path = `/res/profils/${paper.j}?k=${id}.`;
+    expect(first.status).toBe("200");
+    expect(first.payload).toMatch(new RegExp(`^${literal(path)}[0-9a-f]{32}___true$`));
     expect(env.store.players.byId(Number(id))!.balance).toBe(10);
     const again = await env.send(NODE, "doc_link", { id, doc_id: paper.id });
-    expect(again).toEqual({ status: "200", payload: `/res/profils/${paper.j}___false` });
+    expect(again).toEqual({ status: "200", payload: first.payload.replace(/true$/, "false") });
     expect(env.store.players.byId(Number(id))!.balance).toBe(10);
   });
 

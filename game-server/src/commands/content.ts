@@ -1,5 +1,6 @@
 // Predictions ("prono"), racing papers ("jh") and the link of a paid paper ("doc_link").
 
+import { paperKey } from "../pages/paper-keys.ts";
 import { PAGE_PATHS } from "../pages/paths.ts";
 import { json, ok, Refusal, refuse, registerCommands, requirePlayer } from "./registry.ts";
 
@@ -39,7 +40,8 @@ registerCommands({
       ),
   },
 
-  // A paid paper is charged once per player: the flag says whether this answer charged it.
+  // A paid paper is charged once per player: the flag says whether this answer charged it. The path
+  // of a paid paper carries the key that opens it for this player.
   doc_link: {
     fields: ["id", "doc_id"],
     handler: (ctx) => {
@@ -54,7 +56,8 @@ registerCommands({
         return true;
       });
       if (charged) ctx.log(`player ${player.id} bought paper ${paper.id} for ${paper.price}`);
-      return ok(`${PAGE_PATHS.papers}${paper.file}___${charged}`);
+      const key = paper.price > 0 ? `?k=${paperKey(ctx.settings.linkSecret, player.id, paper.id)}` : "";
+      return ok(`${PAGE_PATHS.papers}${paper.file}${key}___${charged}`);
     },
   },
 });

@@ -94,6 +94,42 @@ describe("the outside pages", () => {
     expect((await get(`${game.settings.publicUrl}/res/profils/${paper.file}`)).body).toContain("<html");
   });
 
+  it("open a paid paper only with the key its buyer was given", async () => {
+    const { store, settings } = game;
+    const player = store.tx(() =>
+      store.players.create({
+        uuid: "87654321",
+        firstname: "Issa",
+        lastname: "Sawadogo",
+        dialCode: "+226",
+        number: "76000001",
+        country: "",
+        passwordHash: "scrypt$x",
+        createdAt: 0,
+      }),
+    );
+    store.players.credit(player.id, 1000);
+    store.sessions.bind("buyer", player.id, 0);
+    const [paid, other] = store.content.papers().filter((p) => p.price > 0);
+    const env = { store, settings, sms: game.sms, clock: systemClock, log: () => {} };
+    const { answer } = await decide(
+      "buyer",
+      { a: "doc_link", b: { id: String(player.id), doc_id: String(paid.id) } },
+      env,
+    );
+    const path = answer.payload.split("___")[0];
+    const https = `https://${settings.publicHttpsHost}`;
+
+    expect((await get(`${https}${path}`)).status).toBe(200);
+    expect((await get(`${https}/res/profils/${paid.file}`)).status).toBe(403);
+    expect((await get(`${https}/res/profils/${other.file}${path.slice(path.indexOf("?"))}`)).status).toBe(
+      403,
+    );
+    const viewer = await get(`${settings.publicUrl}/viewer?u=${https}${path}`);
+    const framed = viewer.body.match(/<iframe src="([^"]+)"/)![1];
+    expect((await get(`${settings.publicUrl}${framed.replace(/&amp;/g, "&")}`)).status).toBe(200);
+  });
+
   it.each([
     "/res/profils/../secrets.ts",
     "/res/profils/%2e%2e%2fsecrets.ts",

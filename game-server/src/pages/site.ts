@@ -5,6 +5,7 @@ import { readFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { esc, page } from "./html.ts";
+import { paperKeyPlayer } from "./paper-keys.ts";
 import { PAGE_PATHS } from "./paths.ts";
 import { type PageContext, registerRoute, send, sendHtml } from "./router.ts";
 
@@ -140,6 +141,21 @@ registerRoute("GET", pathOf(PAGE_PATHS.update), (_req, res, ctx) =>
 registerRoute("GET", PAGE_PATHS.papers, async (_req, res, ctx) => {
   const name = ctx.url.pathname.slice(PAGE_PATHS.papers.length);
   if (!paperName.test(name)) return notFound(ctx, res);
+  const paper = ctx.store.content.paperByFile(name);
+  if (paper && paper.price > 0) {
+    const buyer = paperKeyPlayer(ctx.settings.linkSecret, ctx.url.searchParams.get("k") ?? "", paper.id);
+    if (buyer === undefined || !ctx.store.content.hasBought(buyer, paper.id)) {
+      return sendHtml(
+        res,
+        ctx,
+        403,
+        page(
+          paper.name,
+          `<p>Ce journal est payant.</p><p class="muted">Ouvrez-le depuis l'application ZR.</p>`,
+        ),
+      );
+    }
+  }
   let body: Buffer;
   try {
     body = await readFile(join(papersDir, name));
@@ -163,6 +179,8 @@ registerRoute("GET", pathOf(PAGE_PATHS.viewer), (_req, res, ctx) => {
   const name = path.startsWith(PAGE_PATHS.papers) ? path.slice(PAGE_PATHS.papers.length) : "";
   if (!paperName.test(name)) return notFound(ctx, res);
   const paper = ctx.store.content.paperByFile(name);
+  const key = new URL(target).searchParams.get("k");
+  const src = PAGE_PATHS.papers + name + (key ? `?k=${encodeURIComponent(key)}` : "");
   const title = paper?.name ?? "Journal";
   sendHtml(
     res,
@@ -176,7 +194,7 @@ registerRoute("GET", pathOf(PAGE_PATHS.viewer), (_req, res, ctx) => {
 <title>${esc(title)}</title>
 <style>html,body{margin:0;height:100%;background:#fdfbf5}iframe{border:0;width:100%;height:100%;display:block}</style>
 </head>
-<body><iframe src="${esc(PAGE_PATHS.papers + name)}" title="${esc(title)}"></iframe></body>
+<body><iframe src="${esc(src)}" title="${esc(title)}"></iframe></body>
 </html>
 `,
   );
