@@ -110,11 +110,13 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   return { ...settings, ...overrides };
 }
 
-/** True when the database address is a local one (the local hosting, reached without credentials). */
-export function isLocalDatabase(settings: Settings): boolean {
+/**
+ * True when the database is the local hosting: a plain "http:" address, which the SDK speaks to in its
+ * emulator mode, as the owner and without credentials.
+ */
+export function isLocalDatabase(settings: Pick<Settings, "databaseUrl">): boolean {
   try {
-    const host = new URL(settings.databaseUrl).hostname;
-    return host === "127.0.0.1" || host === "localhost" || host === "[::1]";
+    return new URL(settings.databaseUrl).protocol === "http:";
   } catch {
     return false;
   }
