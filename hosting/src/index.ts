@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
@@ -46,11 +47,14 @@ export async function startHosting(options: HostingOptions): Promise<Hosting> {
   const host = options.host ?? "127.0.0.1";
   const log = options.log ?? ((line: string) => console.log(line));
   const dataDir = path.resolve(options.dataDir);
+  const staticDir = options.staticDir === undefined ? undefined : path.resolve(options.staticDir);
+  if (staticDir !== undefined && !fs.statSync(staticDir, { throwIfNoEntry: false })?.isDirectory()) {
+    throw new Error(`the static folder ${options.staticDir} does not exist`);
+  }
   const tokens = new Tokens(loadSecret(dataDir, options.secret));
   const store = new Store(dataDir, { fsync: options.fsync, log });
   store.open();
   const database = new RealtimeDatabase(store, tokens, log);
-  const staticDir = options.staticDir === undefined ? undefined : path.resolve(options.staticDir);
 
   const server = http.createServer((req, res) => {
     const url = req.url ?? "/";

@@ -86,6 +86,12 @@ describe("static files", () => {
     expect(answer).not.toContain("not to be served");
   });
 
+  it("refuses to start with a static folder that does not exist", async () => {
+    await expect(startTestHosting({ staticDir: path.join(top, "nowhere") })).rejects.toThrow(
+      /does not exist/,
+    );
+  });
+
   it("answers HEAD without a body and refuses other methods", async () => {
     const head = await fetch(`${hosting.origin}/sw.js`, { method: "HEAD" });
     expect(head.status).toBe(200);

@@ -75,9 +75,10 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
     notFound();
     return;
   }
-  const base = fs.realpathSync(root);
+  let base: string;
   let file: string;
   try {
+    base = fs.realpathSync(root);
     file = fs.realpathSync(path.join(base, rel));
   } catch {
     notFound();

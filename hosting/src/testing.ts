@@ -29,6 +29,9 @@ export async function startTestHosting(options: Partial<HostingOptions> = {}): P
     log: () => {},
     ...options,
     dataDir,
+  }).catch((e) => {
+    if (own) fs.rmSync(dataDir, { recursive: true, force: true });
+    throw e;
   });
   return {
     ...hosting,
