@@ -100,7 +100,14 @@ export class RealtimeDatabase {
     const before = this.store.root;
     const after = this.store.write(batch);
     if (before === after) return;
-    for (const conn of this.connections) conn.notify(before, after);
+    for (const conn of this.connections) {
+      try {
+        conn.notify(before, after);
+      } catch (e) {
+        this.log(`hosting: could not push a change to a listener: ${(e as Error).message}`);
+        conn.terminate();
+      }
+    }
   }
 
   async close(): Promise<void> {

@@ -56,7 +56,7 @@ export async function startHosting(options: HostingOptions): Promise<Hosting> {
   store.open();
   const database = new RealtimeDatabase(store, tokens, log);
 
-  const server = http.createServer((req, res) => {
+  const serve = (req: http.IncomingMessage, res: http.ServerResponse) => {
     const url = req.url ?? "/";
     if (IDENTITY_PREFIXES.some((p) => url.startsWith(p))) {
       handleIdentity(req, res, tokens).catch((e) => {
@@ -69,15 +69,29 @@ export async function startHosting(options: HostingOptions): Promise<Hosting> {
     if (staticDir !== undefined) return serveStatic(staticDir, req, res);
     res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });
     res.end("Not found");
+  };
+  const server = http.createServer((req, res) => {
+    try {
+      serve(req, res);
+    } catch (e) {
+      log(`hosting: request ${req.method} failed: ${(e as Error).message}`);
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    }
   });
   server.on("upgrade", (req, socket, head) => {
     socket.on("error", () => socket.destroy());
-    const pathname = new URL(req.url ?? "/", "http://x").pathname;
-    if (pathname !== "/.ws" || database.closing) {
-      socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
-      return;
+    try {
+      const pathname = new URL(req.url ?? "/", "http://x").pathname;
+      if (pathname !== "/.ws" || database.closing) {
+        socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
+        return;
+      }
+      database.handleUpgrade(req, socket, head);
+    } catch (e) {
+      log(`hosting: upgrade failed: ${(e as Error).message}`);
+      socket.destroy();
     }
-    database.handleUpgrade(req, socket, head);
   });
   server.on("clientError", (_err, socket) => socket.destroy());
 
