@@ -17,9 +17,16 @@ import {
   updateBetsEntry,
   updateTransactionsEntry,
 } from "./sync";
+import { type PeriodicTimer, setInterval as timerStart } from "./timers";
 
 const toast = vi.hoisted(() => vi.fn());
 vi.mock("../platform/toast", () => ({ toast }));
+// The real periodic timer, watched: how many the sync starts, and whether each still runs.
+vi.mock("./timers", async (original) => {
+  const real = await original<typeof import("./timers")>();
+  return { ...real, setInterval: vi.fn(real.setInterval) };
+});
+const started = () => vi.mocked(timerStart).mock.results.map((r) => r.value as PeriodicTimer);
 
 let hosting: TestHosting;
 let server: ScriptedServer;
@@ -188,20 +195,61 @@ describe("syncData", () => {
 });
 
 describe("startDataSyncProcess", () => {
-  it("starts one periodic sync per process, named sync, at the period syncDelay", async () => {
+  /** Gives the stop signal and waits until every sync timer has seen it. */
+  async function stopAll() {
+    state.currentPage = "";
+    await vi.waitFor(() => expect(started().every((t) => !t.active)).toBe(true));
+    await settled();
+  }
+
+  it("starts one periodic sync, named sync, at the period syncDelay; later calls start nothing", async () => {
     const srv = serve({ sync_data: `200_____${JSON.stringify([{ s: "b", i: 4, v: "Gagné" }])}` });
     const pending = bet(4, PENDING_BET);
     state.parsedBets = [pending];
-    Object.assign(state, { syncStarted: false, syncDelay: 150, currentPage: "" });
+    Object.assign(state, { syncStarted: false, syncDelay: 100, currentPage: "" });
     startDataSyncProcess();
     startDataSyncProcess();
     expect(state).toMatchObject({ syncStarted: true, currentPage: "sync" });
+    expect(vi.mocked(timerStart).mock.calls).toEqual([[syncData, 100]]);
     await vi.waitFor(() => expect(pending.rt).toBe("Gagné"));
-    // The outcome is in: later ticks find nothing pending and send nothing; one timer only.
-    await quiet();
+    // Ticks go on, from the one timer, while a bet awaits its outcome.
+    state.parsedBets = [pending, bet(5, PENDING_BET)];
+    await srv.waitForRequest("sync_data");
+    await srv.waitForRequest("sync_data");
+    expect(started()).toHaveLength(1);
+    await stopAll();
+  });
+
+  it("keeps the one sync running when the home screen is drawn after the stop signal was given", async () => {
+    const srv = serve({ sync_data: "200_____[]" });
+    state.parsedBets = [bet(6, PENDING_BET)];
+    const before = started().length;
+    startDataSyncProcess();
+    await srv.waitForRequest("sync_data");
+    // A new login: the start-up screen gives the stop signal, then the home screen is drawn.
     state.currentPage = "";
-    await quiet();
-    expect(srv.requests.map((r) => r.command)).toEqual(["sync_data"]);
+    startDataSyncProcess();
+    expect(state.currentPage).toBe("sync");
+    await srv.waitForRequest("sync_data");
+    await srv.waitForRequest("sync_data");
+    expect(started()).toHaveLength(before + 1);
+    expect(started().at(-1)?.active).toBe(true);
+    await stopAll();
+  });
+
+  it("starts the sync again when the stop signal has stopped it", async () => {
+    const srv = serve({ sync_data: "200_____[]" });
+    state.parsedBets = [bet(7, PENDING_BET)];
+    const before = started().length;
+    startDataSyncProcess();
+    expect(started()).toHaveLength(before + 1);
+    await stopAll();
+    const asked = srv.requests.length;
+    startDataSyncProcess();
+    expect(state.currentPage).toBe("sync");
+    expect(started()).toHaveLength(before + 2);
+    await vi.waitFor(() => expect(srv.requests.length).toBeGreaterThan(asked));
+    await stopAll();
   });
 });
 

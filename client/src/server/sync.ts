@@ -7,7 +7,7 @@ import { state } from "../app/state";
 import { toast } from "../platform/toast";
 import { bridgeSend } from "./bridge";
 import { type Json, parseSync, textOf } from "./records";
-import { setInterval } from "./timers";
+import { type PeriodicTimer, setInterval } from "./timers";
 
 /** The `rt` of a bet still awaiting its outcome. */
 export const PENDING_BET = "En cours...";
@@ -15,12 +15,25 @@ export const RETRY_MESSAGE = "Veuillez reéssayer plutard.";
 
 const playerId = () => textOf(state.userData[0]?.id);
 
-/** Starts the periodic sync, once per process; later calls do nothing. */
+let syncTimer: PeriodicTimer | null = null;
+
+/**
+ * Starts the periodic sync, once per process. Later calls start nothing while it runs; but the sync
+ * shares the stop signal of every periodic timer, which the start-up screen gives again after a new
+ * login in the same process: a home screen drawn after that keeps (or starts again) the one sync, so
+ * that outcomes keep arriving.
+ */
 export function startDataSyncProcess(): void {
-  if (state.syncStarted) return;
+  if (state.syncStarted) {
+    if (syncTimer === null) return;
+    if (syncTimer.active) {
+      if (state.currentPage === "") state.currentPage = "sync";
+      return;
+    }
+  }
   state.syncStarted = true;
   state.currentPage = "sync";
-  setInterval(syncData, state.syncDelay);
+  syncTimer = setInterval(syncData, state.syncDelay);
 }
 
 /** One sync tick. Returns at once; the answer is applied when it comes. */
