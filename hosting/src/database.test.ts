@@ -1,3 +1,4 @@
+import os from "node:os";
 import { updateCurrentUser } from "firebase/auth";
 import {
   get,
@@ -14,6 +15,7 @@ import {
   update,
 } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { isOwnAddress } from "./database.ts";
 import {
   type AdminDatabase,
   adminDatabase,
@@ -214,6 +216,31 @@ describe("access rule", () => {
     expect((await page.request("gauth", { cred: "owner" })).s).toBe("invalid_token");
     expect((await page.request("g", { p: "/config" })).s).toBe("permission_denied");
     page.close();
+  });
+
+  const lanAddress = Object.values(os.networkInterfaces())
+    .flat()
+    .find((i) => i && i.family === "IPv4" && !i.internal)?.address;
+
+  it.each([
+    ["127.0.0.1", true],
+    ["::1", true],
+    ["::ffff:127.0.0.1", true],
+    ["203.0.113.9", false],
+    [undefined, false],
+  ] as [string | undefined, boolean][])("counts %s as this machine: %s", (address, own) => {
+    expect(isOwnAddress(address)).toBe(own);
+  });
+
+  it.skipIf(!lanAddress)("takes the owner credential through a network address of this machine", async () => {
+    const lan = await startTestHosting({ host: lanAddress });
+    try {
+      const wire = await WireClient.open(lan.emulatorHost);
+      expect((await wire.request("gauth", { cred: "owner" })).s).toBe("ok");
+      wire.close();
+    } finally {
+      await lan.close();
+    }
   });
 
   it("binds a connection to the uid of a genuine, unaltered token", async () => {

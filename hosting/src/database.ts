@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage } from "node:http";
+import os from "node:os";
 import type { Duplex } from "node:stream";
 import { type RawData, WebSocket, WebSocketServer } from "ws";
 import { applyQuery } from "./query.ts";
@@ -43,8 +44,12 @@ interface PendingDisconnect {
   build: () => WriteBatch;
 }
 
-function isLoopback(address: string | undefined): boolean {
-  return address === "127.0.0.1" || address === "::1" || address === "::ffff:127.0.0.1";
+/** Whether a peer address is this machine: loopback, or one of its own interface addresses. */
+export function isOwnAddress(address: string | undefined): boolean {
+  if (address === undefined) return false;
+  const plain = address.startsWith("::ffff:") ? address.slice(7) : address;
+  if (plain === "::1" || plain.startsWith("127.")) return true;
+  return Object.values(os.networkInterfaces()).some((list) => list?.some((i) => i.address === plain));
 }
 
 function frameText(data: RawData): string {
@@ -70,8 +75,9 @@ export class RealtimeDatabase {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       // The admin SDK in emulator mode presents the credential "owner". Accept it only from a process
-      // on this machine that is not a web page (browsers always send an Origin header).
-      const adminAllowed = isLoopback(req.socket.remoteAddress) && req.headers.origin === undefined;
+      // on this machine (also when it comes in through a network address of the machine) that is not
+      // a web page (browsers always send an Origin header).
+      const adminAllowed = isOwnAddress(req.socket.remoteAddress) && req.headers.origin === undefined;
       const conn = new Connection(this, ws, adminAllowed);
       this.connections.add(conn);
       conn.start(req.headers.host ?? "localhost");
