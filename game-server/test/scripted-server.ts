@@ -197,7 +197,15 @@ export function startScriptedGameServer(options: ScriptedServerOptions): Scripte
       root.off("child_added", onAdded);
       root.off("child_changed", onChanged);
       for (const t of timers) clearTimeout(t);
-      await Promise.allSettled([...pending]);
+      // Work in flight finishes first, unless the hosting is already gone (then it never would).
+      let giveUp: NodeJS.Timeout | undefined;
+      await Promise.race([
+        Promise.allSettled([...pending]),
+        new Promise((resolve) => {
+          giveUp = setTimeout(resolve, 2000);
+        }),
+      ]);
+      clearTimeout(giveUp);
       await admin.close();
     },
   };
