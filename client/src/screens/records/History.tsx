@@ -1,5 +1,35 @@
-import { Placeholder } from "../../app/Placeholder";
+// The player's money history, newest first, paging to older transactions at the bottom end.
+import { DrawerToggle } from "../../app/DrawerToggle";
+import { useNavigator } from "../../app/navigator";
+import { state } from "../../app/state";
+import { AppBar } from "../../ui/AppBar";
+import { scaled } from "../../ui/scale";
+import { CARD_HEIGHT, CARD_MARGIN, historyBox } from "../../views/historyBox";
+import { LazyList } from "./LazyList";
+import { OlderButton, PageSpinner } from "./OlderButton";
+import { historyPaging, openOlder, useOlderPages } from "./paging";
 
 export function History() {
-  return <Placeholder name="History" />;
+  state.inSubPage = true;
+  const nav = useNavigator();
+  const { waiting, loadMoreEntries } = useOlderPages(historyPaging);
+  const list = state.parsedHistory;
+  const showButton = state.showOlderHistory || list.length < 6;
+  return (
+    <div style={{ display: "flex", flexDirection: "column", height: "100%", background: "#fff" }}>
+      <AppBar leading={<DrawerToggle />} title="Mes transactions" background={state.currentColor} />
+      <div style={{ flex: "1 1 auto", minHeight: 0, position: "relative" }}>
+        <LazyList
+          label="Mes transactions"
+          count={list.length}
+          rowHeight={scaled(CARD_HEIGHT + 2 * CARD_MARGIN)}
+          row={(i) => historyBox(nav, i, list[i])}
+          onScrollEndAway={loadMoreEntries}
+          bottomSpace={showButton ? scaled(48) : 0}
+        />
+        {showButton && <OlderButton onPress={() => openOlder(historyPaging, nav)} />}
+        {waiting && <PageSpinner />}
+      </div>
+    </div>
+  );
 }

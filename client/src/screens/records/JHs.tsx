@@ -1,5 +1,24 @@
-import { Placeholder } from "../../app/Placeholder";
+// The racing papers fetched at loading, free or paid.
+import { DrawerToggle } from "../../app/DrawerToggle";
+import { useNavigator } from "../../app/navigator";
+import { state } from "../../app/state";
+import { AppBar } from "../../ui/AppBar";
+import { JHSBox } from "../../views/JHSBox";
 
 export function JHs() {
-  return <Placeholder name="JHs" />;
+  const nav = useNavigator();
+  state.inSubPage = true;
+  state.backToHome = true;
+  state.guardContext = nav;
+  return (
+    <div style={{ display: "flex", flexDirection: "column", height: "100%", background: "#fff" }}>
+      <AppBar leading={<DrawerToggle />} title="Journaux" background={state.currentColor} />
+      <main style={{ flex: "1 1 auto", overflowY: "auto" }}>
+        {state.parsedJHs.map((p, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the card at position i shows the entry at position i
+          <JHSBox key={i} paper={p} />
+        ))}
+      </main>
+    </div>
+  );
 }

@@ -1,5 +1,37 @@
-import { Placeholder } from "../../app/Placeholder";
+// The player's bets, newest first, paging to older bets at the bottom end.
+import { DrawerToggle } from "../../app/DrawerToggle";
+import { useNavigator } from "../../app/navigator";
+import { state } from "../../app/state";
+import { AppBar } from "../../ui/AppBar";
+import { scaled } from "../../ui/scale";
+import { betsBox } from "../../views/betsBox";
+import { CARD_HEIGHT, CARD_MARGIN } from "../../views/historyBox";
+import { LazyList } from "./LazyList";
+import { OlderButton, PageSpinner } from "./OlderButton";
+import { betsPaging, openOlder, useOlderPages } from "./paging";
 
 export function MyBets() {
-  return <Placeholder name="MyBets" />;
+  const nav = useNavigator();
+  state.inSubPage = true;
+  state.backToHome = true;
+  state.guardContext = nav;
+  const { waiting, loadMoreEntries } = useOlderPages(betsPaging);
+  const list = state.parsedBets;
+  return (
+    <div style={{ display: "flex", flexDirection: "column", height: "100%", background: "#fff" }}>
+      <AppBar leading={<DrawerToggle />} title="Mes paris" background={state.currentColor} />
+      <div style={{ flex: "1 1 auto", minHeight: 0, position: "relative" }}>
+        <LazyList
+          label="Mes paris"
+          count={list.length}
+          rowHeight={scaled(CARD_HEIGHT + 2 * CARD_MARGIN)}
+          row={(i) => betsBox(i, nav, list[i])}
+          onScrollEndAway={loadMoreEntries}
+          bottomSpace={state.showOlderBets ? scaled(48) : 0}
+        />
+        {state.showOlderBets && <OlderButton onPress={() => openOlder(betsPaging, nav)} />}
+        {waiting && <PageSpinner />}
+      </div>
+    </div>
+  );
 }

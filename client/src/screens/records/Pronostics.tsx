@@ -1,5 +1,24 @@
-import { Placeholder } from "../../app/Placeholder";
+// The tipsters' predictions fetched at loading.
+import { DrawerToggle } from "../../app/DrawerToggle";
+import { useNavigator } from "../../app/navigator";
+import { state } from "../../app/state";
+import { AppBar } from "../../ui/AppBar";
+import { pronosticsBox } from "../../views/pronosticsBox";
 
 export function Pronostics() {
-  return <Placeholder name="Pronostics" />;
+  const nav = useNavigator();
+  state.inSubPage = true;
+  state.backToHome = true;
+  state.guardContext = nav;
+  return (
+    <div style={{ display: "flex", flexDirection: "column", height: "100%", background: "#fff" }}>
+      <AppBar leading={<DrawerToggle />} title="Pronostiques" background={state.currentColor} />
+      <main style={{ flex: "1 1 auto", overflowY: "auto", color: "#000" }}>
+        {state.parsedPronos.map((p, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the piece at position i shows the entry at position i
+          <div key={i}>{pronosticsBox(p)}</div>
+        ))}
+      </main>
+    </div>
+  );
 }

@@ -1,5 +1,30 @@
-import { Placeholder } from "../../app/Placeholder";
+// The race results fetched at loading; a tap on one opens its payout lines.
+import { DrawerToggle } from "../../app/DrawerToggle";
+import { useNavigator } from "../../app/navigator";
+import { state } from "../../app/state";
+import { AppBar } from "../../ui/AppBar";
+import { scaled } from "../../ui/scale";
+import { CARD_HEIGHT, CARD_MARGIN } from "../../views/historyBox";
+import { resultsBox } from "../../views/resultsBox";
+import { LazyList } from "./LazyList";
 
 export function Results() {
-  return <Placeholder name="Results" />;
+  const nav = useNavigator();
+  state.inSubPage = true;
+  state.backToHome = true;
+  state.guardContext = nav;
+  const list = state.parsedResults;
+  return (
+    <div style={{ display: "flex", flexDirection: "column", height: "100%", background: "#fff" }}>
+      <AppBar leading={<DrawerToggle />} title="Résultats" background={state.currentColor} />
+      <div style={{ flex: "1 1 auto", minHeight: 0 }}>
+        <LazyList
+          label="Résultats"
+          count={list.length}
+          rowHeight={scaled(CARD_HEIGHT + 2 * CARD_MARGIN)}
+          row={(i) => resultsBox(nav, list[i])}
+        />
+      </div>
+    </div>
+  );
 }

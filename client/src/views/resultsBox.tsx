@@ -1,0 +1,24 @@
+// One row of the results list: game type and ratio, result and date; a tap opens the detail page.
+import type { ReactNode } from "react";
+import type { NavigatorHandle } from "../app/navigator";
+import { ResultsPage } from "../screens/records/ResultsPage";
+import { type ResultsModel, textOf } from "../server/records";
+import { cssColor, px } from "../ui/scale";
+import { CardLine, RecordCard } from "./historyBox";
+
+export function resultsBox(nav: NavigatorHandle, result: ResultsModel): ReactNode {
+  return (
+    <RecordCard testId="results-box" onTap={() => void nav.push(<ResultsPage result={result} />)}>
+      <CardLine
+        left={<span style={{ fontSize: px(20) }}>{textOf(result.t_jeu)}</span>}
+        right={
+          <span style={{ fontSize: px(20), color: cssColor(0xff007bff) }}>{`${textOf(result.ratio)}%`}</span>
+        }
+      />
+      <CardLine
+        left={<span style={{ fontSize: px(20) }}>{textOf(result.c)}</span>}
+        right={<span style={{ fontSize: px(16), textAlign: "right" }}>{textOf(result.d)}</span>}
+      />
+    </RecordCard>
+  );
+}
