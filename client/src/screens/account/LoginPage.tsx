@@ -1,5 +1,153 @@
-import { Placeholder } from "../../app/Placeholder";
+// The login screen: by account identifier or by phone number, with a password. Sends "auth", keeps the
+// saved login line, and hands over to the start-up route "/", which logs in again from that line.
+import accountSvg from "@material-design-icons/svg/filled/account_circle.svg?raw";
+import keySvg from "@material-design-icons/svg/filled/vpn_key.svg?raw";
+import { useRef } from "react";
+import { useNavigator } from "../../app/navigator";
+import { state, useRedraw } from "../../app/state";
+import { toast } from "../../platform/toast";
+import { bridgeSend } from "../../server/bridge";
+import { parseUser } from "../../server/records";
+import { Radio, RadioGroup } from "../../ui/Radio";
+import { RaisedButton } from "../../ui/RaisedButton";
+import { px } from "../../ui/scale";
+import { TextField } from "../../ui/TextField";
+import { defaultCountry } from "../../views/countryPicker";
+import { AccountFrame, FieldLabel, LinkText, mainButtonStyle, PhoneRow } from "./AccountFrame";
+import styles from "./AccountFrame.module.css";
+import { writeContent } from "./seam";
+import { identifierLine, phoneLine, validIdentifierLogin, validPhoneLogin } from "./validation";
+
+export const LOGIN_TEXTS = {
+  incomplete: "Veuillez remplir tous les champs.",
+  phoneRefused: "Erreur d'authentification.",
+} as const;
 
 export function LoginPage() {
-  return <Placeholder name="LoginPage" />;
+  const nav = useNavigator();
+  const redraw = useRedraw();
+  const s = useRef({
+    loginMode: 2 as 1 | 2,
+    waiting: false,
+    country: defaultCountry(),
+    identifier: "",
+    number: "",
+    password: "",
+  }).current;
+  state.inSubPage = false;
+
+  const wait = (flag: boolean) => {
+    s.waiting = flag;
+    redraw();
+  };
+
+  /** Element 1 of the answer replaces `userData` when it reads as a list of users. */
+  const takeUser = (parts: string[]) => {
+    const users = parts.length > 1 ? parseUser(parts[1]) : null;
+    if (users) state.userData = users;
+  };
+
+  const authUser = async () => {
+    if (s.waiting) return;
+    if (s.loginMode === 1 && validIdentifierLogin(s.identifier, s.password)) {
+      const { identifier, password } = s;
+      wait(true);
+      const answer = await bridgeSend("auth", { id: identifier, password });
+      if (answer === false) {
+        wait(false);
+        return;
+      }
+      const parts = answer.split("_____");
+      takeUser(parts);
+      if (parts[0] === "200") {
+        state.autologinOnInflate = false;
+        // The line holds what the server accepted, not what the fields hold by now.
+        await writeContent(identifierLine(identifier, password), "user");
+        await nav.pushNamed("/");
+        wait(false);
+      } else {
+        wait(false);
+        toast(parts[0]);
+      }
+      return;
+    }
+    if (s.loginMode === 2 && validPhoneLogin(s.number, s.password)) {
+      const { country, number, password } = s;
+      wait(true);
+      void writeContent(phoneLine(country.dialCode, number, password), "user");
+      const answer = await bridgeSend("auth", { c: country.dialCode, number, password });
+      wait(false);
+      if (answer === false) return;
+      const parts = answer.split("_____");
+      takeUser(parts);
+      if (parts[0] === "200") {
+        state.autologinOnInflate = false;
+        await nav.pushNamed("/");
+        wait(false);
+      } else {
+        toast(LOGIN_TEXTS.phoneRefused);
+      }
+      return;
+    }
+    toast(LOGIN_TEXTS.incomplete);
+  };
+
+  const set = (key: "identifier" | "number" | "password") => (text: string) => {
+    s[key] = text;
+    redraw();
+  };
+
+  return (
+    <AccountFrame title="Connexion" waiting={s.waiting}>
+      <RadioGroup<1 | 2>
+        value={s.loginMode}
+        onChange={(v) => {
+          s.loginMode = v;
+          redraw();
+        }}
+        label="Mode de connexion"
+      >
+        <Radio value={1} label="Identifiant" />
+        <Radio value={2} label="Numéro de téléphone" />
+      </RadioGroup>
+      {s.loginMode === 1 ? (
+        <TextField
+          value={s.identifier}
+          onChange={set("identifier")}
+          hint="Votre Identifiant"
+          leadingIcon={accountSvg}
+          keyboard="numeric"
+        />
+      ) : (
+        <PhoneRow
+          country={s.country}
+          onCountry={(c) => {
+            s.country = c;
+            redraw();
+          }}
+          showPhoneCode
+          number={s.number}
+          onNumber={set("number")}
+        />
+      )}
+      <FieldLabel> Mot de passe</FieldLabel>
+      <TextField
+        value={s.password}
+        onChange={set("password")}
+        hint="Votre mot de passe"
+        leadingIcon={keySvg}
+        hidden
+      />
+      <RaisedButton onClick={() => void authUser()} fontWeight="bold" style={mainButtonStyle(0.6)}>
+        Se connecter
+      </RaisedButton>
+      <div className={styles.centreRow} style={{ fontSize: px(15) }}>
+        <span>Vous n'avez pas de compte ? </span>
+        <LinkText onClick={() => void nav.pushNamed("/register")}>Inscription</LinkText>
+      </div>
+      <div className={styles.centreRow} style={{ fontSize: px(15) }}>
+        <LinkText onClick={() => void nav.pushNamed("/passwordRecovery")}>Mot de passe oublié</LinkText>
+      </div>
+    </AccountFrame>
+  );
 }

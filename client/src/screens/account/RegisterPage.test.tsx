@@ -1,0 +1,110 @@
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { state } from "../../app/state";
+import {
+  events,
+  expectOneRequest,
+  files,
+  gameServer,
+  renderScreen,
+  START_UP,
+  setUpAccountKit,
+  toasts,
+} from "./accountTestKit";
+import { RegisterPage } from "./RegisterPage";
+
+vi.mock("../../platform/toast", async () => (await import("./accountFakes")).fakeToast);
+vi.mock("../../server/bridge", async (original) =>
+  (await import("./accountFakes")).recordingBridge(await original<typeof import("../../server/bridge")>()),
+);
+vi.mock("./seam", async () => {
+  const kit = await import("./accountFakes");
+  return { ...kit.fakeLocalFiles, ...kit.fakeTimers };
+});
+
+setUpAccountKit();
+
+const type = (hint: string, text: string) =>
+  fireEvent.change(screen.getByPlaceholderText(hint), { target: { value: text } });
+const press = () => act(async () => fireEvent.click(screen.getByRole("button", { name: "Inscription" })));
+
+function fill(change: Partial<Record<string, string>> = {}) {
+  const entry = {
+    "Votre Prénom": "Awa",
+    "Votre Nom": "Ouédraogo",
+    "Votre numero de téléphone": "70112233",
+    "Mot de passe": "s3cret",
+    "Confirmez le mot de passe": "s3cret",
+    ...change,
+  };
+  for (const [hint, text] of Object.entries(entry)) type(hint, text ?? "");
+}
+
+describe("RegisterPage", () => {
+  it.each([
+    ["a number of 7 digits", { "Votre numero de téléphone": "7011223" }],
+    ["no first name", { "Votre Prénom": "" }],
+    ["no confirmation", { "Confirmez le mot de passe": "" }],
+  ])("refuses an entry with %s: nothing written, nothing sent", async (_case, change) => {
+    const srv = gameServer({ ins: "201_____" });
+    renderScreen(<RegisterPage />);
+    fill(change);
+    await press();
+    expect(toasts).toEqual(["Veuillez remplir tous les champs."]);
+    expect(events).toEqual([]);
+    expect(srv.requests).toEqual([]);
+  });
+
+  it("on differing passwords writes the line all the same, sends nothing, and takes the next press", async () => {
+    const srv = gameServer({ ins: "201_____" });
+    renderScreen(<RegisterPage />);
+    fill({ "Confirmez le mot de passe": "s3creT" });
+    await press();
+    expect(toasts).toEqual(["Mots de passe non identiques."]);
+    expect(files.get("user")).toBe("+226__70112233__s3cret");
+    expect(srv.requests).toEqual([]);
+    type("Confirmez le mot de passe", "s3cret");
+    await press();
+    await screen.findByText(START_UP);
+    expect(srv.requests).toHaveLength(1);
+  });
+
+  it.each(["200", "201"])(
+    "sends the names crosswise, in the fixed order, writes the line first and on %s hands over to the start-up",
+    async (status) => {
+      const srv = gameServer({ ins: `${status}_____` });
+      renderScreen(<RegisterPage />);
+      expect(state.inSubPage).toBe(true);
+      fireEvent.click(screen.getByRole("button", { name: /^Indicatif \+226/ }));
+      fireEvent.click((await screen.findAllByText("Côte-d'Ivoire"))[0]);
+      fill({ "Votre numero de téléphone": "0701ab33" });
+      await press();
+      await screen.findByText(START_UP);
+      expectOneRequest(srv, "ins", [
+        ["prenom", "Ouédraogo"],
+        ["nom", "Awa"],
+        ["c", "+225"],
+        ["v", "Côte-d'Ivoire"],
+        ["email", "0701ab33"],
+        ["mdp", "s3cret"],
+      ]);
+      expect(events).toEqual(["write user +225__0701ab33__s3cret", "answer ins"]);
+    },
+  );
+
+  it("shows any other status as the server sent it and keeps the line", async () => {
+    gameServer({ ins: "409_____Ce numéro est déjà utilisé." });
+    renderScreen(<RegisterPage />);
+    fill();
+    await press();
+    await waitFor(() => expect(toasts).toEqual(["409"]));
+    expect(files.get("user")).toBe("+226__70112233__s3cret");
+    expect(screen.queryByText(START_UP)).toBeNull();
+  });
+
+  it("opens the login screen from Connexion", async () => {
+    const { container } = renderScreen(<RegisterPage />, { "/login": () => <p>login</p> });
+    await act(async () => fireEvent.click(screen.getByText("Connexion")));
+    expect(container.querySelector('[data-route="/login"]')?.textContent).toBe("login");
+  });
+});
