@@ -20,10 +20,8 @@ vi.mock("../../platform/toast", async () => (await import("./accountFakes")).fak
 vi.mock("../../server/bridge", async (original) =>
   (await import("./accountFakes")).recordingBridge(await original<typeof import("../../server/bridge")>()),
 );
-vi.mock("./seam", async () => {
-  const kit = await import("./accountFakes");
-  return { ...kit.fakeLocalFiles, ...kit.fakeTimers };
-});
+vi.mock("../../server/localFiles", async () => (await import("./accountFakes")).fakeLocalFiles);
+vi.mock("../../server/timers", async () => (await import("./accountFakes")).fakeTimers);
 
 setUpAccountKit();
 

@@ -7,7 +7,9 @@ import { useNavigator } from "../../app/navigator";
 import { state, useRedraw } from "../../app/state";
 import { toast } from "../../platform/toast";
 import { bridgeSend } from "../../server/bridge";
+import { readContent, writeContent } from "../../server/localFiles";
 import { textOf } from "../../server/records";
+import { setInterval } from "../../server/timers";
 import { Icon } from "../../ui/Icon";
 import { RaisedButton } from "../../ui/RaisedButton";
 import { cssColor, px } from "../../ui/scale";
@@ -16,7 +18,6 @@ import { betOverlay } from "../../views/betOverlay";
 import { screenWidth } from "./AccountFrame";
 import styles from "./ConfirmPage.module.css";
 import { countdownTick, initialResendWait } from "./countdown";
-import { readContent, setInterval, writeContent } from "./seam";
 import { confirmationNumber } from "./validation";
 
 export const CONFIRM_TEXTS = {

@@ -7,6 +7,7 @@ import { useNavigator } from "../../app/navigator";
 import { state, useRedraw } from "../../app/state";
 import { toast } from "../../platform/toast";
 import { bridgeSend } from "../../server/bridge";
+import { writeContent } from "../../server/localFiles";
 import { parseUser } from "../../server/records";
 import { Radio, RadioGroup } from "../../ui/Radio";
 import { RaisedButton } from "../../ui/RaisedButton";
@@ -15,7 +16,6 @@ import { TextField } from "../../ui/TextField";
 import { defaultCountry } from "../../views/countryPicker";
 import { AccountFrame, FieldLabel, LinkText, mainButtonStyle, PhoneRow } from "./AccountFrame";
 import styles from "./AccountFrame.module.css";
-import { writeContent } from "./seam";
 import { identifierLine, phoneLine, validIdentifierLogin, validPhoneLogin } from "./validation";
 
 export const LOGIN_TEXTS = {

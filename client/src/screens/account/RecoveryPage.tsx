@@ -9,12 +9,12 @@ import { useNavigator } from "../../app/navigator";
 import { state, useRedraw } from "../../app/state";
 import { toast } from "../../platform/toast";
 import { bridgeSend } from "../../server/bridge";
+import { writeContent } from "../../server/localFiles";
 import { RaisedButton } from "../../ui/RaisedButton";
 import { px } from "../../ui/scale";
 import { TextField } from "../../ui/TextField";
 import { defaultCountry } from "../../views/countryPicker";
 import { AccountFrame, FieldLabel, mainButtonStyle, PhoneRow } from "./AccountFrame";
-import { writeContent } from "./seam";
 import { phoneLine, validRecoveryNumber, validResetCode } from "./validation";
 
 export const RECOVERY_TEXTS = {

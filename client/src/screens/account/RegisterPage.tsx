@@ -6,13 +6,13 @@ import { useNavigator } from "../../app/navigator";
 import { state, useRedraw } from "../../app/state";
 import { toast } from "../../platform/toast";
 import { bridgeSend } from "../../server/bridge";
+import { writeContent } from "../../server/localFiles";
 import { RaisedButton } from "../../ui/RaisedButton";
 import { px } from "../../ui/scale";
 import { TextField } from "../../ui/TextField";
 import { defaultCountry } from "../../views/countryPicker";
 import { AccountFrame, FieldLabel, LinkText, mainButtonStyle, PhoneRow } from "./AccountFrame";
 import styles from "./AccountFrame.module.css";
-import { writeContent } from "./seam";
 import { phoneLine, registrationComplete } from "./validation";
 
 export const REGISTER_TEXTS = {
