@@ -83,8 +83,12 @@ const dirs: string[] = [];
 const servers: GameServer[] = [];
 const clients: SignedInClient[] = [];
 
+/** The game server of the shared hosting. */
+let game: GameServer;
+
 beforeAll(async () => {
   hosting = await startTestHosting();
+  game = await server();
 });
 afterAll(async () => {
   await Promise.all(clients.map((c) => c.close()));
@@ -130,11 +134,6 @@ async function installation(on: TestHosting = hosting) {
 }
 
 describe("the intake", () => {
-  let game: GameServer;
-  beforeAll(async () => {
-    game = await server();
-  });
-
   it("answers with status, payload and a sequence number, and empties the request node", async () => {
     const app = await installation();
     const config = await app.send("config", { guard: "zr11" });
@@ -183,6 +182,34 @@ describe("the intake", () => {
     expect((await app.send("confirm", { id: user.id, code })).split("_____")[0]).toBe("200");
     const again = JSON.parse((await app.send("auth", { id: user.id, password: "pass1" })).split("_____")[1]);
     expect(again[0].conf).toBe("1");
+  });
+});
+
+describe("a start of the app", () => {
+  it("is served from the configuration to the racing papers, one request after the other", async () => {
+    const app = await installation();
+    const phone = { c: "+226", email: "76543299" };
+    await app.send("ins", { prenom: "Zongo", nom: "Aïcha", v: "Burkina Faso", mdp: "pass1", ...phone });
+    const player = game.store.players.byPhone("+226", "76543299")!;
+    game.store.players.setConfirmed(player.id, true);
+    const id = String(player.id);
+    const chain: [string, Record<string, string>][] = [
+      ["config", { guard: "zr11" }],
+      ["zrv", { i: "1.1" }],
+      ["autologin", { e1: "+226", e2: "76543299", e3: "pass1" }],
+      ["runners", { i: "1" }],
+      ["bets", { id, offset: "0", old_table: "" }],
+      ["results", { i: "1" }],
+      ["transact", { id, offset: "0", old_table: "" }],
+      ["prono", { i: "1" }],
+      ["jh", { i: "1" }],
+      ["sync_data", { id }],
+    ];
+    for (const [command, fields] of chain) {
+      const [status, payload] = (await app.send(command, fields)).split("_____");
+      expect(status, command).toBe("200");
+      if (command !== "zrv") expect(Array.isArray(JSON.parse(payload)), command).toBe(true);
+    }
   });
 });
 
