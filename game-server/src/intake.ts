@@ -22,6 +22,7 @@ import {
   findCommand,
   Refusal,
   refuse,
+  requirePlayer,
 } from "./commands/registry.ts";
 import { isLocalDatabase, type Settings } from "./settings.ts";
 import type { SmsSender } from "./sms/sender.ts";
@@ -150,7 +151,9 @@ export async function decide(
     log: env.log,
   };
   try {
-    const answer = await findCommand(parsed.command)!.handler(ctx);
+    const entry = findCommand(parsed.command)!;
+    if (parsed.fields.id !== undefined && !entry.login) requirePlayer(ctx);
+    const answer = await entry.handler(ctx);
     return { command: parsed.command, answer };
   } catch (err) {
     if (err instanceof Refusal) return { command: parsed.command, answer: refuse(err.text) };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type TestEnv, testEnv } from "../test-env.ts";
 import { ACCOUNT_TEXTS } from "./accounts.ts";
-import { SESSION_EXPIRED } from "./registry.ts";
+import { ok, registerCommands, SESSION_EXPIRED } from "./registry.ts";
 
 const NODE = "node-a";
 const OTHER_NODE = "node-b";
@@ -144,6 +144,16 @@ describe("the node binding", () => {
     // NODE is bound to 100001, OTHER_NODE to 100002.
     expect((await env.send(NODE, "update_balance", { id: "100002" })).status).toBe(SESSION_EXPIRED);
     expect((await env.send(NODE, "update_balance", { id: "100001" })).status).toBe("200");
+  });
+
+  it("checks the id of every command, also one whose handler does not", async () => {
+    registerCommands({ test_balance_unchecked: { fields: ["id"], handler: () => ok("reached") } });
+    await register();
+    expect(await env.send(OTHER_NODE, "test_balance_unchecked", { id: "100001" })).toEqual({
+      status: SESSION_EXPIRED,
+      payload: "",
+    });
+    expect((await env.send(NODE, "test_balance_unchecked", { id: "100001" })).payload).toBe("reached");
   });
 
   it("binds the node at registration, so the first confirmation is served", async () => {

@@ -149,6 +149,7 @@ function checkPassword(password: string): void {
 registerCommands({
   auth: {
     fields: ["password"],
+    login: true,
     handler: (ctx) => {
       const { id, c, number, password } = ctx.fields;
       if (id !== undefined) return logIn(ctx, byIdentifier(ctx, id), password);

@@ -40,6 +40,11 @@ export type Handler = (ctx: CommandContext) => Answer | Promise<Answer>;
 export interface Command {
   /** Fields the request must carry (each a text); a request without one of them is refused. */
   fields: readonly string[];
+  /**
+   * The request's "id" names the account to log in to. Otherwise an "id" must be the player who
+   * logged in from the request's node, which the intake checks before the handler runs.
+   */
+  login?: boolean;
   handler: Handler;
 }
 
