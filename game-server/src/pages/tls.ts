@@ -1,5 +1,7 @@
-// The HTTPS certificate: self-signed, made at the first start and kept in the data folder.
+// The HTTPS certificate: self-signed, made at the first start and kept in the data folder; made anew
+// when the public HTTPS host is one it does not name, or when it is about to expire.
 
+import { X509Certificate } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { isIP } from "node:net";
 import { join } from "node:path";
@@ -16,7 +18,8 @@ export async function ensureCertificate(dataDir: string, hosts: string[]): Promi
   const keyFile = join(dir, "key.pem");
   const certFile = join(dir, "cert.pem");
   if (existsSync(keyFile) && existsSync(certFile)) {
-    return { key: readFileSync(keyFile, "utf8"), cert: readFileSync(certFile, "utf8") };
+    const kept = { key: readFileSync(keyFile, "utf8"), cert: readFileSync(certFile, "utf8") };
+    if (covers(kept.cert, hosts)) return kept;
   }
   const names = [...new Set(["127.0.0.1", "localhost", ...hosts])];
   const now = new Date();
@@ -40,6 +43,17 @@ export async function ensureCertificate(dataDir: string, hosts: string[]): Promi
   writeFileSync(keyFile, pems.private, { mode: 0o600 });
   writeFileSync(certFile, pems.cert);
   return { key: pems.private, cert: pems.cert };
+}
+
+/** Whether the certificate names every host (a public address changed since it was made, otherwise). */
+function covers(pem: string, hosts: string[]): boolean {
+  try {
+    const cert = new X509Certificate(pem);
+    if (new Date(cert.validTo).getTime() < Date.now() + 24 * 3600 * 1000) return false;
+    return hosts.every((h) => (isIP(h) ? cert.checkIP(h) : cert.checkHost(h)) !== undefined);
+  } catch {
+    return false;
+  }
 }
 
 /** The host part of "host:port" (or of a bracketed IPv6 address). */
