@@ -25,7 +25,6 @@ export function History() {
           rowHeight={scaled(CARD_HEIGHT + 2 * CARD_MARGIN)}
           row={(i) => historyBox(nav, i, list[i])}
           onScrollEndAway={loadMoreEntries}
-          bottomSpace={showButton ? scaled(48) : 0}
         />
         {showButton && <OlderButton onPress={() => openOlder(historyPaging, nav)} />}
         {waiting && <PageSpinner />}

@@ -21,11 +21,9 @@ export interface LazyListProps {
   onScrollEndAway?: () => void;
   /** Accessible name of the list. */
   label: string;
-  /** Space kept free under the last row (CSS pixels), e.g. for a button over the list. */
-  bottomSpace?: number;
 }
 
-export function LazyList({ count, rowHeight, row, onScrollEndAway, label, bottomSpace = 0 }: LazyListProps) {
+export function LazyList({ count, rowHeight, row, onScrollEndAway, label }: LazyListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count,
@@ -66,7 +64,7 @@ export function LazyList({ count, rowHeight, row, onScrollEndAway, label, bottom
       <ul
         aria-label={label}
         style={{
-          height: virtualizer.getTotalSize() + bottomSpace,
+          height: virtualizer.getTotalSize(),
           position: "relative",
           width: "100%",
           margin: 0,

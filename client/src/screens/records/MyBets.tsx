@@ -27,7 +27,6 @@ export function MyBets() {
           rowHeight={scaled(CARD_HEIGHT + 2 * CARD_MARGIN)}
           row={(i) => betsBox(i, nav, list[i])}
           onScrollEndAway={loadMoreEntries}
-          bottomSpace={state.showOlderBets ? scaled(48) : 0}
         />
         {state.showOlderBets && <OlderButton onPress={() => openOlder(betsPaging, nav)} />}
         {waiting && <PageSpinner />}
