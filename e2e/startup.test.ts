@@ -1,6 +1,7 @@
 // The start of the app in a browser at a phone's size, against the local hosting and the reference
 // game server: the terms on a first start, leaving the app, and a confirmed player's loading.
 import { expect, type Page, test } from "@playwright/test";
+import { createConfirmedPlayer } from "./support/players";
 import { baseURL } from "./support/stack";
 
 const accept = (page: Page) => page.getByRole("button", { name: "Accepter & Continuer" });
@@ -34,5 +35,37 @@ test.describe("start-up", () => {
     await page.reload();
     await expect(loginButton(page)).toBeVisible();
     await expect(accept(page)).toHaveCount(0);
+  });
+
+  test("a confirmed player who logged in once starts on the loading screen, then the home screen", async ({
+    page,
+  }) => {
+    const player = await createConfirmedPlayer();
+    await page.goto(baseURL());
+    await accept(page).click();
+    // By phone, the login screen's first mode, with the default dial code +226.
+    await page.getByRole("textbox", { name: "Votre numero de téléphone" }).fill(player.number);
+    await page.getByRole("textbox", { name: "Votre mot de passe" }).fill(player.password);
+    await loginButton(page).click();
+    await expect(page.getByTestId("drawer-shell")).toBeVisible();
+
+    // A new start of the app: the saved line logs the player in; the dots fill as the lists arrive.
+    await page.addInitScript(() => {
+      const seen: number[] = [];
+      (window as unknown as { dotsSeen: number[] }).dotsSeen = seen;
+      new MutationObserver(() => {
+        const bar = document.querySelector('[role="progressbar"][aria-valuemax="7"]');
+        if (!bar) return;
+        const on = bar.querySelectorAll('[data-dot="on"]').length;
+        if (seen.at(-1) !== on) seen.push(on);
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    });
+    await page.reload();
+    await expect(page.getByTestId("drawer-shell")).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Accueil" })).toBeVisible();
+    await expect(loginButton(page)).toHaveCount(0);
+    const dots = await page.evaluate(() => (window as unknown as { dotsSeen: number[] }).dotsSeen);
+    // Start-up: one dot, two after the version check; loading: one, then two, three, four (twice).
+    expect(dots).toEqual([1, 2, 1, 2, 3, 4]);
   });
 });
