@@ -71,8 +71,6 @@ export function setRace(
     parsedBets: [],
     parsedNewBets: [],
     syncNeeded: false,
-    bridgeBusy: false,
-    requestPending: 2,
     randomGeneratorBusy: false,
     aiGeneratorBusy: false,
     configData: Array.from({ length: 21 }, (_, i) => ({
@@ -92,4 +90,10 @@ export function renderInApp(screen: () => ReactNode) {
   return render(
     <Navigator routes={{ "/": screen, "/mybets": () => <p>Mes paris (page)</p> }} initialRoute="/" />,
   );
+}
+
+/** Waits until no request is under way (a sync tick started by a bet may still be running). */
+export async function settle(): Promise<void> {
+  const until = Date.now() + 5000;
+  while (state.bridgeBusy && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
 }

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { state } from "../../app/state";
 import { BetZonesArea } from "./BetZonesArea";
-import { NEW_BET, renderInApp, type Stack, setRace, startStack, stopStack } from "./testKit";
+import { NEW_BET, renderInApp, type Stack, setRace, settle, startStack, stopStack } from "./testKit";
 
 const toast = vi.hoisted(() => vi.fn());
 vi.mock("../../platform/toast", () => ({ toast }));
@@ -13,6 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => stopStack(stack));
 beforeEach(() => toast.mockClear());
+afterEach(settle);
 
 const combination = () => within(document.querySelector<HTMLElement>('section[aria-label="Combinaison"]')!);
 const couple = () => within(document.querySelector<HTMLElement>('section[aria-label="Couplé"]')!);
