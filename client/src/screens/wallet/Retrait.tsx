@@ -1,5 +1,135 @@
-import { Placeholder } from "../../app/Placeholder";
+// The withdrawal screen: the payment services as tiles, switched on by field 1 of their configuration
+// rows; a tile opens the dialog with the amount and the receiving number or address; "Valider" checks
+// the bounds, the balance and the account's verification, sends "account" and opens the money history.
+import { useState } from "react";
+import { useNavigator } from "../../app/navigator";
+import { state } from "../../app/state";
+import { toast } from "../../platform/toast";
+import { bridgeSend } from "../../server/bridge";
+import { parseHist, textOf } from "../../server/records";
+import { snackbar } from "../../server/snackbar";
+import { updateTransactionsEntry } from "../../server/sync";
+import { Dialog } from "../../ui/Dialog";
+import { px } from "../../ui/scale";
+import { TextField } from "../../ui/TextField";
+import {
+  boundsMessage,
+  decimalText,
+  type PaymentService,
+  parseDecimal,
+  serviceSettings,
+  withinBounds,
+  XOFF,
+} from "./services";
+import {
+  BalanceLine,
+  ServiceGrid,
+  useMounted,
+  useSelection,
+  ValidateButton,
+  WalletFrame,
+} from "./walletParts";
+
+export const LOW_BALANCE = "Votre solde est insuffisant.";
+export const VERIFY_ACCOUNT = "Veuillez vérifier votre compte pour continuer.";
+export const WITHDRAWN = "Succès";
 
 export function Retrait() {
-  return <Placeholder name="Retrait" />;
+  state.inSubPage = true;
+  const nav = useNavigator();
+  const mounted = useMounted();
+  const { selectedMethod, setMethod, flagOf } = useSelection();
+  const [amountText, setAmountText] = useState("");
+  const [receiving, setReceiving] = useState("");
+  const [waiting, wait] = useState(false);
+  const [dialog, setDialog] = useState<PaymentService | null>(null);
+
+  const tap = (s: PaymentService) => {
+    setMethod(s.method, s.method === XOFF ? false : !flagOf(s.method));
+    setDialog(s);
+  };
+
+  const queryWithdraw = async (s: PaymentService, convertedBalance: number) => {
+    if (waiting) return;
+    const amount = parseDecimal(amountText);
+    if (amount === null) return;
+    const settings = serviceSettings(s.configurationRow, "withdrawal");
+    if (!withinBounds(amount, settings)) {
+      toast(boundsMessage(settings, s.decimals));
+      return;
+    }
+    if (convertedBalance < amount) {
+      toast(LOW_BALANCE);
+      return;
+    }
+    const user = state.userData[0];
+    if (textOf(user?.account_verification_required) !== "0") {
+      toast(VERIFY_ACCOUNT);
+      return;
+    }
+    setDialog(null);
+    setAmountText("");
+    const receivingText = receiving;
+    setReceiving("");
+    wait(true);
+    const answer = await bridgeSend("account", {
+      id: textOf(user?.id),
+      retreet: decimalText(amount),
+      method: String(selectedMethod),
+      n_retreet: receivingText,
+    });
+    wait(false);
+    if (answer === false) return;
+    const [status, payload = ""] = answer.split("_____");
+    if (status !== "200") {
+      snackbar(nav, status);
+      return;
+    }
+    const transactions = parseHist(payload);
+    if (transactions === null) return;
+    state.parsedNewHistory = transactions;
+    // A player who left the screen meanwhile keeps the transaction but is not taken to the history.
+    updateTransactionsEntry(nav, mounted.current);
+    if (mounted.current) snackbar(nav, WITHDRAWN);
+  };
+
+  const converted = dialog
+    ? (state.userData[0]?.balance ?? 0) / serviceSettings(dialog.configurationRow, "withdrawal").rate
+    : 0;
+  return (
+    <WalletFrame title="Retrait" waiting={waiting}>
+      <ServiceGrid direction="withdrawal" flagOf={flagOf} onTap={tap} />
+      {dialog && (
+        <Dialog
+          open
+          onClose={() => setDialog(null)}
+          anchor="bottom"
+          width="full"
+          radius={20}
+          padding={0}
+          label={`Retrait ${dialog.label.trim()}`}
+        >
+          <div style={{ display: "flex", flexDirection: "column", gap: px(20), padding: px(20) }}>
+            <BalanceLine service={dialog} converted={converted} />
+            <TextField
+              value={amountText}
+              onChange={setAmountText}
+              hint="Montant du retrait"
+              suffix={dialog.currency}
+              keyboard="decimal"
+              autoFocus
+            />
+            <TextField
+              value={receiving}
+              onChange={setReceiving}
+              hint={dialog.receivingHint}
+              keyboard={dialog.receivingKeyboard}
+              background="#ffffff"
+            />
+          </div>
+          <ValidateButton onPress={() => void queryWithdraw(dialog, converted)} />
+        </Dialog>
+      )}
+    </WalletFrame>
+  );
 }
