@@ -13,8 +13,12 @@ import { cssColor, px } from "../ui/scale";
 
 /** Height of a record card, in design units. */
 export const CARD_HEIGHT = 160;
-/** Space above and below a card, in design units: a row takes CARD_HEIGHT + 2 × CARD_MARGIN. */
-export const CARD_MARGIN = 6;
+/**
+ * Space above and below a card, in design units: a row takes CARD_HEIGHT + 2 × CARD_MARGIN = 180. Five
+ * rows (a full page of older entries) are then taller than any screen (939 design units high less the
+ * top bar), so a list holding a full page can always be scrolled to its end, which asks for the next.
+ */
+export const CARD_MARGIN = 10;
 
 /** The white rounded card of a list row; the whole card is the tap target. */
 export function RecordCard({

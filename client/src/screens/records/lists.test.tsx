@@ -141,7 +141,7 @@ describe("lists of any length", () => {
     const { container } = renderScreen(<list.Screen />);
     expect(visibleRows().length).toBeGreaterThan(4);
     expect(visibleRows().length).toBeLessThan(15);
-    scrollTo(scroller(container), 172 * 5_000);
+    scrollTo(scroller(container), 180 * 5_000);
     expect(within(visibleRows()[0]).getByText(/XOF/)).toBeTruthy();
     expect(visibleRows().length).toBeLessThan(15);
     const shown = visibleRows().map((row) => row.textContent ?? "");

@@ -19,7 +19,7 @@ import type { BetsModel, HistoryModel, UserModel } from "../../server/records";
 import { History } from "./History";
 import { MyBets } from "./MyBets";
 
-/** Height of a list's visible part in the tests, in CSS pixels: five rows of 172 fit, six do not. */
+/** Height of a list's visible part in the tests, in CSS pixels: five rows of 180 fill it exactly, six do not fit. */
 export const VIEW_HEIGHT = 900;
 
 let hosting: TestHosting;
