@@ -1,0 +1,95 @@
+// The bridge when the database fails, with the hosting layer standing in.
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { state } from "../app/state";
+import { bridgeOptions, bridgeSend, FAILURE_MESSAGE } from "./bridge";
+
+const fake = vi.hoisted(() => ({
+  read: vi.fn<(path: string) => Promise<unknown>>(),
+  set: vi.fn<(path: string, value: unknown) => Promise<void>>(),
+  /** Delivers a change of the answer node to the waiting call (if it accepts it now). */
+  change: null as null | ((value: unknown) => void),
+  failListen: null as null | ((e: Error) => void),
+}));
+
+vi.mock("../platform/toast", () => ({ toast: vi.fn() }));
+vi.mock("../platform/hosting", () => ({
+  dbReadOnce: fake.read,
+  dbSet: fake.set,
+  nextChildChanged: (_path: string, accept: () => boolean) => {
+    let resolve!: (v: unknown) => void;
+    let reject!: (e: Error) => void;
+    const value = new Promise<unknown>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    fake.change = (v) => {
+      if (accept()) resolve(v);
+    };
+    fake.failListen = reject;
+    return { value, cancel: () => {} };
+  },
+}));
+
+const { toast } = vi.mocked(await import("../platform/toast"));
+const flush = () => new Promise((r) => setTimeout(r, 0));
+const ok = () => Promise.resolve();
+const never = () => new Promise<void>(() => {});
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  Object.assign(state, { nodeUid: "n1", requestPending: 2, bridgeBusy: false, configData: [] });
+  bridgeOptions.wait = async () => {};
+  bridgeOptions.timeoutMs = 60_000;
+  fake.read.mockResolvedValue(null);
+  fake.set.mockImplementation(ok);
+});
+
+describe("bridgeSend when the database fails", () => {
+  // After a refused reset the request itself has still gone out (the two writes leave together), so
+  // the next call checks the request node again.
+  it.each<[string, () => void, number]>([
+    ["reading the request node", () => fake.read.mockRejectedValue(new Error("denied")), 2],
+    [
+      "writing the reset record",
+      () =>
+        fake.set.mockImplementation((p) => (p.endsWith("/z") ? Promise.reject(new Error("denied")) : ok())),
+      1,
+    ],
+    [
+      "writing the request",
+      () =>
+        fake.set.mockImplementation((p) => (p.endsWith("/p") ? Promise.reject(new Error("denied")) : ok())),
+      2,
+    ],
+  ])("%s: a toast, false at once, and the bridge is free", async (_n, breakIt, pending) => {
+    breakIt();
+    expect(await bridgeSend("runners", { i: "1" })).toBe(false);
+    expect(toast).toHaveBeenCalledWith(FAILURE_MESSAGE);
+    expect(state.bridgeBusy).toBe(false);
+    await flush();
+    expect(state.requestPending).toBe(pending);
+  });
+
+  it("listening for the answer: a toast and false", async () => {
+    const call = bridgeSend("runners", { i: "1" });
+    await flush();
+    fake.failListen?.(new Error("denied"));
+    expect(await call).toBe(false);
+    expect(toast).toHaveBeenCalledWith(FAILURE_MESSAGE);
+    expect(state.bridgeBusy).toBe(false);
+  });
+
+  it("a change before the reset is acknowledged is not taken for the answer", async () => {
+    let ackReset!: () => void;
+    fake.set.mockImplementation((p) =>
+      p.endsWith("/z") ? new Promise<void>((r) => (ackReset = r)) : never(),
+    );
+    const call = bridgeSend("runners", { i: "1" });
+    await flush();
+    fake.change?.("200_____previous answer");
+    ackReset();
+    await flush();
+    fake.change?.("200_____the answer");
+    expect(await call).toBe("200_____the answer");
+  });
+});
