@@ -45,29 +45,26 @@ beforeEach(() => {
 });
 
 describe("bridgeSend when the database fails", () => {
-  // After a refused reset the request itself has still gone out (the two writes leave together), so
-  // the next call checks the request node again.
-  it.each<[string, () => void, number]>([
-    ["reading the request node", () => fake.read.mockRejectedValue(new Error("denied")), 2],
-    [
-      "writing the reset record",
-      () =>
-        fake.set.mockImplementation((p) => (p.endsWith("/z") ? Promise.reject(new Error("denied")) : ok())),
-      1,
-    ],
-    [
-      "writing the request",
-      () =>
-        fake.set.mockImplementation((p) => (p.endsWith("/p") ? Promise.reject(new Error("denied")) : ok())),
-      2,
-    ],
-  ])("%s: a toast, false at once, and the bridge is free", async (_n, breakIt, pending) => {
+  const refuse = (suffix: string) => () =>
+    fake.set.mockImplementation((p) => (p.endsWith(suffix) ? Promise.reject(new Error("denied")) : ok()));
+
+  it.each<[string, 0 | 2, () => void, number, boolean]>([
+    // name, requestPending before, failure, requestPending after, request written
+    ["reading the request node", 2, () => fake.read.mockRejectedValue(new Error("denied")), 2, false],
+    ["writing the reset record before the request", 2, refuse("/z"), 2, false],
+    // The reset that goes out with the request: the request has still been written.
+    ["writing the reset record sent with the request", 0, refuse("/z"), 1, true],
+    ["writing the request", 0, refuse("/p"), 0, true],
+    ["writing the request after a check", 2, refuse("/p"), 2, true],
+  ])("%s: a toast, false at once, and the bridge is free", async (_n, before, breakIt, after, written) => {
+    state.requestPending = before;
     breakIt();
     expect(await bridgeSend("runners", { i: "1" })).toBe(false);
     expect(toast).toHaveBeenCalledWith(FAILURE_MESSAGE);
     expect(state.bridgeBusy).toBe(false);
     await flush();
-    expect(state.requestPending).toBe(pending);
+    expect(state.requestPending).toBe(after);
+    expect(fake.set.mock.calls.some(([path]) => path.endsWith("/p"))).toBe(written);
   });
 
   it("listening for the answer: a toast and false", async () => {
@@ -80,6 +77,7 @@ describe("bridgeSend when the database fails", () => {
   });
 
   it("a change before the reset is acknowledged is not taken for the answer", async () => {
+    state.requestPending = 0;
     let ackReset!: () => void;
     fake.set.mockImplementation((p) =>
       p.endsWith("/z") ? new Promise<void>((r) => (ackReset = r)) : never(),

@@ -2,10 +2,11 @@
 // the server takes it out of "p" and answers by changing r/<node>/z/i. The bridge carries one request
 // at a time: a call is refused while another is under way, and each answer goes to the call that asked.
 //
-// Every request goes out with a reset of the answer node to {"i": "i"} just before it, so the answer is
-// always a change, even when it is the same text as the previous answer (writing an equal value fires
-// no event). A call waits for its answer at most `bridgeOptions.timeoutMs`, then gives false and frees
-// the bridge.
+// The answer node is reset to {"i": "i"} before every request, so the answer is always a change, even
+// when it is the same text as the previous answer (writing an equal value fires no event). When an
+// earlier request may still be waiting (`requestPending` not 0) the reset is written, and waited for,
+// by the pre-send check; otherwise it goes out together with the request. A call waits for its answer
+// at most `bridgeOptions.timeoutMs`, then gives false and frees the bridge.
 import { state } from "../app/state";
 import { buildSettings } from "../platform/buildSettings";
 import { dbReadOnce, dbSet, nextChildChanged } from "../platform/hosting";
@@ -40,7 +41,8 @@ export function sendDelay(): number {
 
 /**
  * Whether the request may be written: when an earlier request may still lie in the request node
- * (`requestPending` not 0), the node must be empty, except for "config", which always goes.
+ * (`requestPending` not 0), the node must be empty, except for "config", which always goes; the answer
+ * node is then reset before the request is written.
  */
 export async function canSendData(command: string): Promise<boolean> {
   if (state.requestPending === 0) return true;
@@ -54,6 +56,12 @@ export async function canSendData(command: string): Promise<boolean> {
   if (waiting !== null && waiting !== undefined && command !== "config") {
     toast(PENDING_MESSAGE);
     state.requestPending = 1;
+    return false;
+  }
+  try {
+    await dbSet(answerPath(), { i: "i" });
+  } catch {
+    toast(FAILURE_MESSAGE);
     return false;
   }
   return true;
@@ -71,8 +79,9 @@ export async function bridgeSend(command: string, fields: Record<string, string>
   state.bridgeBusy = true;
   try {
     await bridgeOptions.wait(sendDelay());
+    const resetWritten = state.requestPending !== 0;
     if (!(await canSendData(command))) return false;
-    return await exchange(command, fields);
+    return await exchange(command, fields, resetWritten);
   } catch {
     toast(FAILURE_MESSAGE);
     return false;
@@ -82,14 +91,18 @@ export async function bridgeSend(command: string, fields: Record<string, string>
 }
 
 /**
- * Resets the answer node, writes the request and waits for the answer. The two writes go out one after
- * the other on the one connection, so the service applies the reset before it holds the request, and
- * acknowledges the reset before anything the server writes in answer. A change of the answer node
- * seen before that acknowledgement is therefore not an answer (it can only be the local reset being
- * undone after a refusal) and is passed over.
+ * Writes the request and waits for the answer, resetting the answer node first unless that is done.
+ * The reset and the request go out one after the other on the one connection, so the service applies
+ * the reset before it holds the request, and acknowledges the reset before anything the server writes
+ * in answer. A change of the answer node seen before that acknowledgement is therefore not an answer
+ * (it can only be the local reset being undone after a refusal) and is passed over.
  */
-async function exchange(command: string, fields: Record<string, string>): Promise<string | false> {
-  let resetDone = false;
+async function exchange(
+  command: string,
+  fields: Record<string, string>,
+  resetWritten: boolean,
+): Promise<string | false> {
+  let resetDone = resetWritten;
   let seen = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let answer: ReturnType<typeof nextChildChanged> | undefined;
@@ -99,9 +112,11 @@ async function exchange(command: string, fields: Record<string, string>): Promis
         toast(FAILURE_MESSAGE);
         resolve(false);
       };
-      dbSet(answerPath(), { i: "i" }).then(() => {
-        resetDone = true;
-      }, fail);
+      if (!resetDone) {
+        dbSet(answerPath(), { i: "i" }).then(() => {
+          resetDone = true;
+        }, fail);
+      }
       answer = nextChildChanged(answerPath(), () => resetDone);
       answer.value.then((v) => {
         seen = true;
