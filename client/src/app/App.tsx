@@ -3,9 +3,9 @@
 import { useEffect, useState } from "react";
 import { initHosting } from "../platform/hosting";
 import { onSystemBack } from "../platform/systemBack";
-import { CircularProgress } from "../ui/CircularProgress";
 import { handleBackRequest } from "./back";
 import { MyApp } from "./MyApp";
+import { Progress } from "./Progress";
 import { state } from "./state";
 
 /** Receives a push message while the app is not shown; there is nothing to do with it. */
@@ -32,12 +32,5 @@ export function App() {
     };
   }, []);
 
-  if (!ready) {
-    return (
-      <div style={{ position: "fixed", inset: 0, display: "grid", placeItems: "center" }}>
-        <CircularProgress />
-      </div>
-    );
-  }
-  return <MyApp />;
+  return ready ? <MyApp /> : <Progress />;
 }

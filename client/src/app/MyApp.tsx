@@ -2,6 +2,7 @@
 import { type ReactNode, useEffect } from "react";
 import { setRootNavigator } from "./back";
 import { Navigator } from "./navigator";
+import { Progress } from "./Progress";
 import { initialRoute, routes } from "./routes";
 
 export const APP_TITLE = "ZR";
@@ -18,7 +19,13 @@ export function MyApp() {
   }, []);
   return (
     <LifeCycleManager>
-      <Navigator routes={routes} initialRoute={initialRoute} handleRef={setRootNavigator} />
+      {/* While a screen's code arrives the progress indicator stays, rather than a blank page. */}
+      <Navigator
+        routes={routes}
+        initialRoute={initialRoute}
+        fallback={<Progress />}
+        handleRef={setRootNavigator}
+      />
     </LifeCycleManager>
   );
 }
