@@ -17,7 +17,7 @@ export const LOGO = "assets/logo.png";
 /** The screen width in CSS pixels. */
 export const screenWidth = () => (typeof window === "undefined" ? 412 : window.innerWidth);
 
-export function AccountFrame(p: { title: string; waiting: boolean; children: ReactNode }) {
+export function AccountFrame(p: { title: string; titleSize?: number; waiting: boolean; children: ReactNode }) {
   const logoSize = screenWidth() / 4;
   return (
     <div className={styles.page} style={{ background: cssColor(state.currentColor) }}>
@@ -30,7 +30,7 @@ export function AccountFrame(p: { title: string; waiting: boolean; children: Rea
             <img src={LOGO} alt="ZR" className={styles.logo} />
           )}
         </div>
-        <h1 className={styles.title} style={{ fontSize: px(30), marginBlock: px(12) }}>
+        <h1 className={styles.title} style={{ fontSize: px(p.titleSize ?? 30), marginBlock: px(12) }}>
           {p.title}
         </h1>
       </div>

@@ -101,7 +101,7 @@ export function RecoveryPage() {
 
   const note = { fontSize: px(14), color: "rgba(0, 0, 0, 0.6)" };
   return (
-    <AccountFrame title="Réinitialisation du mot de passe" waiting={s.waiting}>
+    <AccountFrame title="Réinitialisation du mot de passe" titleSize={24} waiting={s.waiting}>
       {s.stage === 1 ? (
         <>
           <FieldLabel> Numéro de téléphone</FieldLabel>

@@ -89,7 +89,6 @@ function PickerBody(p: CountryPickerProps) {
         value={query}
         onChange={setQuery}
         hint="Rechercher"
-        label="Rechercher"
         leadingIcon={searchSvg}
         variant="outlined"
       />
