@@ -56,6 +56,7 @@ describe("ConfirmPage countdown", () => {
     expect(resendControl().style.color).toBe("#9e9e9e");
     tick();
     expect(resendControl().textContent).toBe("Renvoyer dans 01 : 29s");
+    expect(resendControl().style.color).toBe("rgba(255, 255, 255, 0.6)");
     await press(resendControl());
     expect(toasts).toEqual(["Veuillez patienter"]);
     tick(88);

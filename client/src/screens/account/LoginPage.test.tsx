@@ -68,14 +68,17 @@ describe("LoginPage", () => {
   });
 
   it("by identifier: a refusal shows the server's text and saves nothing", async () => {
-    gameServer({ auth: "401_____Identifiant ou mot de passe incorrect." });
+    gameServer({ auth: "Identifiant ou mot de passe incorrect._____" });
+    const before = [{ id: "earlier" }] as unknown as typeof state.userData;
+    state.userData = before;
     renderScreen(<LoginPage />);
     byIdentifier();
     type("Votre Identifiant", "100002");
     type("Votre mot de passe", "wrong");
     await press();
-    await waitFor(() => expect(toasts).toEqual(["401"]));
+    await waitFor(() => expect(toasts).toEqual(["Identifiant ou mot de passe incorrect."]));
     expect(events).toEqual(["answer auth"]);
+    expect(state.userData).toBe(before);
     expect(screen.queryByText(START_UP)).toBeNull();
     expect(state.autologinOnInflate).toBe(true);
   });
