@@ -17,7 +17,12 @@ export const LOGO = "assets/logo.png";
 /** The screen width in CSS pixels. */
 export const screenWidth = () => (typeof window === "undefined" ? 412 : window.innerWidth);
 
-export function AccountFrame(p: { title: string; titleSize?: number; waiting: boolean; children: ReactNode }) {
+export function AccountFrame(p: {
+  title: string;
+  titleSize?: number;
+  waiting: boolean;
+  children: ReactNode;
+}) {
   const logoSize = screenWidth() / 4;
   return (
     <div className={styles.page} style={{ background: cssColor(state.currentColor) }}>
