@@ -24,10 +24,14 @@ const build = spawnSync("npm", ["run", "-s", "build", "-w", "client"], {
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const tsx = join(root, "node_modules", ".bin", "tsx");
+const tsx = join(root, "node_modules", "tsx", "dist", "cli.mjs");
 const children = [];
 function startChild(name, script, env) {
-  const child = spawn(tsx, [script], { cwd: root, stdio: "inherit", env: { ...process.env, ...env } });
+  const child = spawn(process.execPath, [tsx, script], {
+    cwd: root,
+    stdio: "inherit",
+    env: { ...process.env, ...env },
+  });
   child.on("exit", (code, signal) => {
     console.log(`${name} stopped (${code ?? signal}).`);
     shutdown(code ?? 1);

@@ -24,10 +24,11 @@ export default async function globalSetup() {
   });
   if (build.status !== 0) throw new Error("the app did not build");
 
-  const tsx = join(root, "node_modules", ".bin", "tsx");
+  // Node itself, not whatever `node` comes first on PATH: the native modules are built for this one.
+  const tsx = join(root, "node_modules", "tsx", "dist", "cli.mjs");
   const children: ChildProcess[] = [];
   const start = (script: string, env: Record<string, string>) => {
-    const child = spawn(tsx, [script], {
+    const child = spawn(process.execPath, [tsx, script], {
       cwd: root,
       stdio: ["ignore", "inherit", "inherit"],
       env: { ...process.env, ...env },

@@ -19,7 +19,8 @@ function required(name: string): string {
 /** Runs `npm run admin -- <args>` against the game server of this run and gives its output. */
 export function admin(...args: string[]): string {
   const env = { ...process.env, ...JSON.parse(required("E2E_GAME_ENV")) };
-  const r = spawnSync(join(root, "node_modules", ".bin", "tsx"), ["game-server/src/admin.ts", ...args], {
+  const tsx = join(root, "node_modules", "tsx", "dist", "cli.mjs");
+  const r = spawnSync(process.execPath, [tsx, "game-server/src/admin.ts", ...args], {
     cwd: root,
     env,
     encoding: "utf8",
