@@ -13,6 +13,9 @@ import { argb, px } from "../../ui/scale";
 import { waitOverlay } from "../../views/waitOverlay";
 import { type Direction, fixed, type PaymentService, SERVICES, serviceSettings, XOFF } from "./services";
 
+/** The address of a picture the app ships ("assets/om.jpg"), under the app's base. */
+const assetUrl = (image: string) => `${import.meta.env.BASE_URL ?? "./"}${image}`;
+
 /** Method last tapped and the seven selection flags (OrangeMoney's starts true; XOFF has none). */
 export function useSelection() {
   const [selectedMethod, setSelectedMethod] = useState(1);
@@ -153,7 +156,7 @@ function ServiceTile({
         }}
       >
         <img
-          src={service.image}
+          src={assetUrl(service.image)}
           alt=""
           style={{ maxWidth: "100%", maxHeight: "100%", objectFit: "contain" }}
         />
@@ -185,7 +188,11 @@ export function BalanceLine({ service, converted }: { service: PaymentService; c
       <strong
         style={{ fontSize: px(18) }}
       >{`Solde: ${fixed(converted, service.decimals)} ${service.currency}`}</strong>
-      <img src={service.image} alt={service.label.trim()} style={{ height: px(50), objectFit: "contain" }} />
+      <img
+        src={assetUrl(service.image)}
+        alt={service.label.trim()}
+        style={{ height: px(50), objectFit: "contain" }}
+      />
     </div>
   );
 }
