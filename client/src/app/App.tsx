@@ -6,6 +6,7 @@ import { onSystemBack } from "../platform/systemBack";
 import { handleBackRequest } from "./back";
 import { MyApp } from "./MyApp";
 import { Progress } from "./Progress";
+import { preloadFirstScreen } from "./screens";
 import { state } from "./state";
 
 /** Receives a push message while the app is not shown; there is nothing to do with it. */
@@ -20,6 +21,7 @@ export function App() {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let live = true;
+    preloadFirstScreen();
     initHosting()
       .catch(() => {
         // Not reported here: the start-up screen fails at its sign-in or its first request.

@@ -3,6 +3,8 @@
 import { type ComponentType, lazy } from "react";
 
 const startup = () => import("../screens/startup");
+/** Fetches the start-up screen's code ahead of its first use (while the hosting starts). */
+export const preloadFirstScreen = () => void startup().catch(() => {});
 const account = () => import("../screens/account");
 const betting = () => import("../screens/betting");
 const wallet = () => import("../screens/wallet");
