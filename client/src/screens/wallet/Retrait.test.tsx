@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { state } from "../../app/state";
 import { parseHist } from "../../server/records";
@@ -156,6 +156,20 @@ describe("Retrait request", () => {
     expect(await screen.findByText(`${HISTORY} 9,3`)).toBeTruthy();
     expect(screen.getByText("Succès")).toBeTruthy();
     expect(state.parsedHistory[0]).toMatchObject({ tid: 9, tt: "Retrait", sts: "0" });
+  });
+
+  it("left with the back button before the answer: keeps the transaction but opens nothing", async () => {
+    const srv = gameServer({ account: { answer: withdrawal(10), delayMs: 300 } });
+    const nav = renderScreen(<Retrait />, <p>écran du compte</p>);
+    tap("OrangeMoney");
+    typeIn("Montant du retrait", "3000");
+    await validate();
+    await srv.waitForRequest("account");
+    act(() => void nav.pop());
+    await waitFor(() => expect(state.parsedHistory.map((t) => t.tid)).toEqual([10]));
+    expect(nav.canPop()).toBe(false);
+    expect(screen.getByText("écran du compte")).toBeTruthy();
+    expect(screen.queryByText("Succès")).toBeNull();
   });
 
   it("shows a refusal's status as it came and stays, with the lists untouched", async () => {

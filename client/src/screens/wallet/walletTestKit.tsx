@@ -11,7 +11,7 @@ import {
   type ScriptedText,
   startScriptedGameServer,
 } from "../../../../game-server/test/scripted-server";
-import { Navigator } from "../../app/navigator";
+import { Navigator, type NavigatorHandle } from "../../app/navigator";
 import { state } from "../../app/state";
 import { closeHosting, initHosting, signInAnonymous } from "../../platform/hosting";
 import { bridgeOptions } from "../../server/bridge";
@@ -124,18 +124,30 @@ export const transaction = (tid: number, fields: Partial<Record<keyof HistoryMod
 export const BROWSER = "navigateur intégré";
 export const HISTORY = "historique";
 
-/** Renders `screen` as the only page of a navigator that also knows "/inappbrowser" and "/hist". */
-export function renderScreen(page: ReactNode) {
-  return render(
+/**
+ * Renders `page` as the only page of a navigator that also knows "/inappbrowser" and "/hist"; or, with
+ * `under`, pushed on top of that page. Gives the navigator.
+ */
+export function renderScreen(page: ReactNode, under?: ReactNode): NavigatorHandle {
+  let nav: NavigatorHandle | null = null;
+  render(
     <Navigator
-      initialRoute="/test"
+      initialRoute={under === undefined ? "/test" : "/under"}
+      handleRef={(h) => {
+        nav = h;
+      }}
       routes={{
+        "/under": () => under,
         "/test": () => page,
         "/inappbrowser": () => <p>{`${BROWSER} ${state.browserUrl}`}</p>,
         "/hist": () => <p>{`${HISTORY} ${state.parsedHistory.map((t) => t.tid).join(",")}`}</p>,
       }}
     />,
   );
+  if (nav === null) throw new Error("the navigator gave no handle");
+  const handle: NavigatorHandle = nav;
+  if (under !== undefined) act(() => void handle.pushNamed("/test"));
+  return handle;
 }
 
 /** The tile of a service by its label (without the trailing space). */
