@@ -11,7 +11,7 @@ import { signedInClient, startTestHosting } from "@zr/hosting/testing";
 import { onChildChanged, ref, set } from "firebase/database";
 import { startScriptedGameServer } from "../../game-server/test/scripted-server";
 import { state } from "../src/app/state";
-import { closeHosting, initHosting, signInAnonymous } from "../src/platform/hosting";
+import { closeHosting, emulatorHostingConfig, initHosting, signInAnonymous } from "../src/platform/hosting";
 import { bridgeSend } from "../src/server/bridge";
 
 const clientDir = fileURLToPath(new URL("..", import.meta.url));
@@ -91,18 +91,7 @@ async function roundTrips(rounds: number) {
   // Answers every request at once (each answer differs from the one before it).
   const server = startScriptedGameServer({ hosting, defaultAnswer: "200_____[]" });
 
-  await initHosting({
-    mode: "emulator",
-    emulatorOrigin: hosting.origin,
-    databaseNs: "zr-local",
-    apiKey: "",
-    authDomain: "",
-    databaseURL: "",
-    projectId: "",
-    appId: "",
-    messagingSenderId: "",
-    persistence: "memory",
-  });
+  await initHosting(emulatorHostingConfig(hosting.origin));
   state.nodeUid = await signInAnonymous();
   // Send delay 0: measure the bridge's own exchange, not its configured pause.
   state.configData = Array.from({ length: 21 }, (_, i) => ({ config_value: i === 19 ? "0" : "" }));

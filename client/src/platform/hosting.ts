@@ -48,6 +48,22 @@ export function hostingConfigFromEnv(): HostingConfig {
   };
 }
 
+/** Emulator-mode settings for a local hosting at `origin`, kept in memory only (tests, benchmarks). */
+export function emulatorHostingConfig(origin: string, databaseNs = "zr-local"): HostingConfig {
+  return {
+    mode: "emulator",
+    emulatorOrigin: origin,
+    databaseNs,
+    apiKey: "",
+    authDomain: "",
+    databaseURL: "",
+    projectId: "",
+    appId: "",
+    messagingSenderId: "",
+    persistence: "memory",
+  };
+}
+
 interface Hosting {
   app: FirebaseApp;
   auth: Auth;

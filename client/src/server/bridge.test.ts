@@ -9,7 +9,7 @@ import {
   startScriptedGameServer,
 } from "../../../game-server/test/scripted-server";
 import { state } from "../app/state";
-import { closeHosting, initHosting, signInAnonymous } from "../platform/hosting";
+import { closeHosting, emulatorHostingConfig, initHosting, signInAnonymous } from "../platform/hosting";
 import { BUSY_MESSAGE, bridgeOptions, bridgeSend, FAILURE_MESSAGE, PENDING_MESSAGE } from "./bridge";
 import type { ConfigModel } from "./records";
 
@@ -23,18 +23,7 @@ const realWait = bridgeOptions.wait;
 beforeAll(async () => {
   hosting = await startTestHosting();
   admin = adminDatabase(hosting);
-  await initHosting({
-    mode: "emulator",
-    emulatorOrigin: hosting.origin,
-    databaseNs: "zr-local",
-    apiKey: "",
-    authDomain: "",
-    databaseURL: "",
-    projectId: "",
-    appId: "",
-    messagingSenderId: "",
-    persistence: "memory",
-  });
+  await initHosting(emulatorHostingConfig(hosting.origin));
   state.nodeUid = await signInAnonymous();
 });
 
