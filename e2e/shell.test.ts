@@ -4,6 +4,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { adminDatabase } from "@zr/hosting/testing";
 import { priceCombination } from "@zr/pricing";
+import { loginById, topPage } from "./support/login";
 import { createConfirmedPlayer, installation, type Player } from "./support/players";
 import { admin, baseURL } from "./support/stack";
 
@@ -44,14 +45,11 @@ async function playerRecord(player: Player): Promise<{ uuid: string }> {
 async function logIn(page: Page, player: Player) {
   await page.goto(baseURL());
   await page.getByRole("button", { name: "Accepter & Continuer" }).click();
-  await page.getByRole("radio", { name: "Identifiant" }).check({ force: true });
-  await page.getByPlaceholder("Votre Identifiant").fill(player.id);
-  await page.getByPlaceholder("Votre mot de passe").fill(player.password);
-  await page.getByRole("button", { name: "Se connecter" }).click();
+  await loginById(page, player);
   await expect(page.getByRole("heading", { name: "Accueil" })).toBeVisible();
 }
 
-const top = (page: Page) => page.locator("[data-route]").last();
+const top = topPage;
 const drawerMain = (page: Page) => page.locator("[data-drawer-main]").last();
 
 /** Fully open: slid by 0.7 of the width, drawn at 85 % (80 % in the loading screen's own shell). */
@@ -225,11 +223,10 @@ test("a bet's outcome set by the game server reaches the app through the live sy
     await hosting.close();
   }
 
-  // The bets list shows the held record with its outcome.
+  // The bets list shows the held record with its outcome, and no bet still awaiting one.
   await page.getByRole("button", { name: "Menu" }).click();
   await page.getByRole("navigation", { name: "Menu" }).getByRole("button", { name: "Mes paris" }).click();
   await expect(top(page)).toHaveAttribute("data-route", "/mybets");
-  if ((await top(page).getByRole("heading", { name: "MyBets", exact: true }).count()) === 0) {
-    await expect(top(page).getByText("Gagné").first()).toBeVisible();
-  }
+  await expect(top(page).getByText("Gagné", { exact: true })).toHaveCount(1);
+  await expect(top(page).getByText("En cours...", { exact: true })).toHaveCount(0);
 });
