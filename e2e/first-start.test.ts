@@ -1,6 +1,6 @@
 // A first start of a new installation on a phone-sized screen: the app comes up, signs in
 // anonymously, shows the terms; once they are accepted its node appears in the local hosting with the
-// configuration request answered, and the login screen follows.
+// configuration request answered, and the login screen follows. Then the system back of a browser.
 import { expect, type Page, test } from "@playwright/test";
 import { adminDatabase } from "@zr/hosting/testing";
 import { baseURL } from "./support/stack";
@@ -48,4 +48,21 @@ test("first start: terms, then the node in the hosting and the login screen", as
   } finally {
     await admin.close();
   }
+});
+
+test("system back on the first screen: a hint first, a second press within 2 s leaves the app", async ({
+  page,
+}) => {
+  await page.goto(baseURL());
+  await page.getByRole("button", { name: "Accepter & Continuer" }).click();
+  await expect(page.getByRole("button", { name: "Se connecter" })).toBeVisible();
+  // A first press within 2 s of the start would already leave: let that window pass.
+  await page.waitForTimeout(2100);
+  await page.goBack();
+  await expect(
+    page.getByRole("status").filter({ hasText: "Appuyer une seconde fois pour sortir" }),
+  ).toBeVisible();
+  await expect(page.getByRole("button", { name: "Se connecter" })).toBeVisible();
+  await page.goBack();
+  await expect(page.locator("body[data-closed]")).toBeAttached();
 });
