@@ -3,7 +3,6 @@
 // money history.
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import Database from "better-sqlite3";
 import { loginById, topPage } from "./support/login";
 import { createConfirmedPlayer, type Player } from "./support/players";
 import { admin, baseURL } from "./support/stack";
@@ -39,18 +38,6 @@ async function refreshedBalance(page: Page, expected: string) {
   const balance = topPage(page).getByTestId("balance");
   await balance.click();
   await expect(balance).toHaveText(expected);
-}
-
-/** The player may withdraw: the reference server has no operator command for this, so it is set in its store. */
-function allowWithdrawals(player: Player) {
-  const dataDir = JSON.parse(process.env.E2E_GAME_ENV ?? "{}").GAME_DATA_DIR as string;
-  const db = new Database(join(dataDir, "game.sqlite"));
-  try {
-    db.pragma("busy_timeout = 5000");
-    db.prepare("UPDATE players SET verification_required = 0 WHERE id = ?").run(Number(player.id));
-  } finally {
-    db.close();
-  }
 }
 
 const snackbar = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
@@ -104,7 +91,6 @@ test("a withdrawal lands first in the money history with Succès; rejected by an
   const player = await createConfirmedPlayer();
   admin("credit", player.id, "10000");
   admin("verify", player.id);
-  allowWithdrawals(player);
   await logIn(page, player);
   await openAccount(page);
   await expect(topPage(page).getByRole("img", { name: "Compte vérifié" })).toBeVisible();

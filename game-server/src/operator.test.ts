@@ -55,9 +55,13 @@ describe("admin commands", () => {
   it("verifies an account and confirms a number", async () => {
     await admin("verify", "100001");
     await admin("confirm", "100001");
-    expect(store.players.byId(100001)).toMatchObject({ accountVerified: true, confirmed: true });
+    expect(store.players.byId(100001)).toMatchObject({
+      accountVerified: true,
+      verificationRequired: false,
+      confirmed: true,
+    });
     await admin("verify", "100001", "off");
-    expect(store.players.byId(100001)!.accountVerified).toBe(false);
+    expect(store.players.byId(100001)).toMatchObject({ accountVerified: false, verificationRequired: true });
   });
 
   it("gives and takes back the imported-account page", async () => {

@@ -94,7 +94,10 @@ export class Players {
       setPassword: db.prepare<[string, number]>("UPDATE players SET password_hash = ? WHERE id = ?"),
       setConfirmed: db.prepare<[number, number]>("UPDATE players SET confirmed = ? WHERE id = ?"),
       setNotifications: db.prepare<[string, number]>("UPDATE players SET notifications = ? WHERE id = ?"),
-      setVerified: db.prepare<[number, number]>("UPDATE players SET account_verified = ? WHERE id = ?"),
+      // A verified account needs no further verification before a withdrawal.
+      setVerified: db.prepare<[number, number, number]>(
+        "UPDATE players SET account_verified = ?, verification_required = ? WHERE id = ?",
+      ),
       setImportedLink: db.prepare<[string | null, number]>(
         "UPDATE players SET imported_link = ? WHERE id = ?",
       ),
@@ -143,7 +146,7 @@ export class Players {
   }
 
   setVerified(id: number, verified: boolean): void {
-    this.q.setVerified.run(verified ? 1 : 0, id);
+    this.q.setVerified.run(verified ? 1 : 0, verified ? 0 : 1, id);
   }
 
   setImportedLink(id: number, link: string | null): void {
