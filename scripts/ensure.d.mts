@@ -1,0 +1,6 @@
+export const root: string;
+export function ensureDependencies(): void;
+/** The path of a Chromium found in CHROMIUM_PATH or on PATH, or null. */
+export function findChromium(): string | null;
+export function ensureChromium(): string;
+export function chromiumVersion(path: string): string;
