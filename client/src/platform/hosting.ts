@@ -104,7 +104,9 @@ export async function initHosting(config: HostingConfig = hostingConfigFromEnv()
       {
         apiKey: "local-api-key",
         projectId: config.databaseNs,
-        databaseURL: `http://${origin.hostname}:${port}?ns=${encodeURIComponent(config.databaseNs)}`,
+        // A ws:// address keeps the SDK on WebSocket: with an http:// one, a browser whose socket
+        // failed once falls back to long polling on its next start, which the local hosting does not speak.
+        databaseURL: `${origin.protocol === "https:" ? "wss" : "ws"}://${origin.hostname}:${port}?ns=${encodeURIComponent(config.databaseNs)}`,
       },
       name,
     );
