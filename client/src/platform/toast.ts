@@ -17,9 +17,14 @@ function browserToast(text: string): void {
   el.setAttribute("role", "status");
   el.setAttribute("aria-live", "polite");
   el.dataset.toast = "";
+  // In the top layer, so that a toast also shows over an open modal dialog or bottom sheet.
+  el.setAttribute("popover", "manual");
   el.textContent = text;
   Object.assign(el.style, {
     position: "fixed",
+    inset: "auto",
+    margin: "0",
+    border: "none",
     left: "50%",
     bottom: "64px",
     transform: "translateX(-50%)",
@@ -35,6 +40,7 @@ function browserToast(text: string): void {
     pointerEvents: "none",
   } satisfies Partial<CSSStyleDeclaration>);
   document.body.appendChild(el);
+  if (typeof el.showPopover === "function") el.showPopover();
   const timer = setTimeout(() => {
     el.remove();
     if (shown?.el === el) shown = null;
