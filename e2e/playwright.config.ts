@@ -9,8 +9,10 @@ export default defineConfig({
   testDir: ".",
   testMatch: "**/*.test.ts",
   globalSetup: "./support/global-setup.ts",
-  fullyParallel: true,
-  workers: process.env.CI ? 4 : 3,
+  // One journey at a time: several journeys close, settle and reopen the one current race of the
+  // shared game server, which would pull the race from under a journey betting on it at that moment.
+  fullyParallel: false,
+  workers: 1,
   retries: 0,
   timeout: 90_000,
   expect: { timeout: 15_000 },
