@@ -1,8 +1,9 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { serviceWorker } from "./serviceWorkerPlugin.ts";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serviceWorker()],
   base: "./",
   build: { target: "es2020", outDir: "dist", emptyOutDir: true },
   server: { host: "127.0.0.1" },

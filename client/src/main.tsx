@@ -1,6 +1,7 @@
 import { createRoot } from "react-dom/client";
 import { App } from "./app/App";
 import { lockPortrait } from "./platform/orientation";
+import "./platform/serviceWorker";
 
 void lockPortrait().then(() => {
   createRoot(document.getElementById("root")!).render(<App />);

@@ -1,0 +1,25 @@
+// Registers the web app's service worker (sw.js, see sw.ts), so that the next start of the app needs
+// no network for the app itself. Only in a production build served to a browser: not in the
+// development server or the tests, and not inside the phone app, whose files are on the phone already.
+import { isNative } from "./native";
+
+/**
+ * Registers once the page has loaded and the first screen's code (the hosting SDKs and the start-up
+ * screen) has arrived, so that filling the worker's cache does not compete with the first screen on
+ * a slow network.
+ */
+export function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !("serviceWorker" in navigator) || isNative()) return;
+  const loaded =
+    document.readyState === "complete"
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => window.addEventListener("load", () => resolve(), { once: true }));
+  void loaded
+    .then(() => Promise.allSettled([import("./firebaseSdk"), import("../screens/startup")]))
+    .then(() => navigator.serviceWorker.register("./sw.js"))
+    .catch(() => {
+      // No worker (a private window, storage refused): the app still works from the network.
+    });
+}
+
+registerServiceWorker();

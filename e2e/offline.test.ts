@@ -1,0 +1,199 @@
+// The installed web app with no network: after a first visit the service worker starts the app by
+// itself, and a new version is taken on the next start only once it is complete. Each journey serves
+// its own copy of the built app from a hosting of its own, which it stops to cut the network off for
+// good (the browser's offline switch does not reach a service worker's own requests).
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { type Hosting, startHosting } from "@zr/hosting";
+import { baseURL } from "./support/stack";
+
+const accept = (page: Page) => page.getByRole("button", { name: "Accepter & Continuer" });
+const logo = (page: Page) => page.getByRole("img", { name: "ZR" });
+const dots = (page: Page) => page.getByRole("progressbar");
+
+/** The app's own files as the worker lists them. */
+const precacheList = (worker: string) => JSON.parse(worker.match(/const FILES = (\[.*?\]);/)![1]) as string[];
+const versionOf = (worker: string) => worker.match(/const CACHE = PREFIX \+ "([0-9a-f]+)"/)![1];
+
+interface Site {
+  dir: string;
+  hosting: Hosting;
+  origin: string;
+  worker: string;
+  files: string[];
+}
+
+let work: string;
+test.beforeEach(() => {
+  work = mkdtempSync(join(tmpdir(), "zr-offline-"));
+});
+test.afterEach(() => rmSync(work, { recursive: true, force: true }));
+
+/** Copies the app built for this run (the worker and every file it lists) and serves the copy. */
+async function serveCopy(): Promise<Site> {
+  const dir = join(work, "app");
+  const worker = await (await fetch(new URL("sw.js", baseURL()))).text();
+  const files = precacheList(worker);
+  for (const f of files) {
+    const r = await fetch(new URL(f, baseURL()));
+    expect(r.ok, f).toBe(true);
+    mkdirSync(dirname(join(dir, f)), { recursive: true });
+    writeFileSync(join(dir, f), Buffer.from(await r.arrayBuffer()));
+  }
+  writeFileSync(join(dir, "sw.js"), worker);
+  const hosting = await startHosting({
+    port: 0,
+    dataDir: join(work, "hosting"),
+    staticDir: dir,
+    log: () => {},
+  });
+  return { dir, hosting, origin: `${hosting.origin}/`, worker, files };
+}
+
+/** Puts a new version of the app in place: index.html marked with `mark`, a worker of a new version. */
+function publishNewVersion(site: Site, mark: string) {
+  const index = join(site.dir, "index.html");
+  writeFileSync(
+    index,
+    readFileSync(index, "utf8").replace("<head>", `<head><meta name="zr-build" content="${mark}" />`),
+  );
+  const newVersion = `${versionOf(site.worker).slice(0, 12)}beef`;
+  writeFileSync(join(site.dir, "sw.js"), site.worker.replace(versionOf(site.worker), newVersion));
+  return newVersion;
+}
+
+const build = (page: Page) =>
+  page.evaluate(() => document.querySelector('meta[name="zr-build"]')?.getAttribute("content") ?? "first");
+
+async function controlledByWorker(page: Page) {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+/** The app's caches, as the worker sees them. */
+async function appCaches(context: BrowserContext): Promise<string[]> {
+  const worker = context.serviceWorkers().at(-1);
+  if (!worker) return [];
+  return worker
+    .evaluate(async () => (await caches.keys()).filter((k) => k.startsWith("zr-app-")))
+    .catch(() => []);
+}
+
+/** Same-origin requests that failed, other than the realtime database's and the sign-in's. */
+function failedAppRequests(page: Page, origin: string): string[] {
+  const failed: string[] = [];
+  page.on("requestfailed", (r) => {
+    const url = new URL(r.url());
+    if (`${url.origin}/` !== origin) return;
+    if (/^\/(\.ws|\.lp|identitytoolkit\.googleapis\.com\/|securetoken\.googleapis\.com\/)/.test(url.pathname))
+      return;
+    failed.push(url.pathname);
+  });
+  return failed;
+}
+
+test("after a first visit, a start with the network cut off shows the start-up screen from the worker", async ({
+  page,
+  context,
+}) => {
+  const site = await serveCopy();
+  try {
+    await page.goto(site.origin);
+    await accept(page).click();
+    // No game server behind this hosting: the start-up screen waits for its configuration.
+    await expect(logo(page)).toBeVisible();
+    await controlledByWorker(page);
+    await expect.poll(() => appCaches(context)).toEqual([`zr-app-${versionOf(site.worker)}`]);
+  } finally {
+    await site.hosting.close();
+  }
+  await context.setOffline(true);
+
+  const failed = failedAppRequests(page, site.origin);
+  const response = await page.reload();
+  expect(response?.fromServiceWorker()).toBe(true);
+  await expect(logo(page)).toBeVisible();
+  await expect(dots(page)).toBeVisible();
+  expect(failed).toEqual([]);
+});
+
+test("a new version is taken at the next start, complete, and works with no network", async ({ context }) => {
+  const site = await serveCopy();
+  const first = await context.newPage();
+  let newVersion: string;
+  try {
+    await first.goto(site.origin);
+    await expect(accept(first)).toBeVisible();
+    await controlledByWorker(first);
+    expect(await build(first)).toBe("first");
+
+    newVersion = publishNewVersion(site, "second");
+    await first.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      await registration.update();
+    });
+    // Installed in full while the first version still runs the open page.
+    await expect
+      .poll(() => first.evaluate(async () => (await navigator.serviceWorker.ready).waiting !== null))
+      .toBe(true);
+    expect(await build(first)).toBe("first");
+    expect(await appCaches(context)).toContain(`zr-app-${newVersion}`);
+
+    // The app is closed: the new version takes over and the older one's cache goes.
+    await first.close();
+    await expect.poll(() => appCaches(context)).toEqual([`zr-app-${newVersion}`]);
+  } finally {
+    await site.hosting.close();
+  }
+  await context.setOffline(true);
+
+  const next = await context.newPage();
+  const failed = failedAppRequests(next, site.origin);
+  await next.goto(site.origin);
+  expect(await build(next)).toBe("second");
+  await expect(accept(next)).toBeVisible();
+  expect(failed).toEqual([]);
+});
+
+test("a new version with a file missing is never taken: the next start is the complete older one", async ({
+  context,
+}) => {
+  const site = await serveCopy();
+  const first = await context.newPage();
+  try {
+    await first.goto(site.origin);
+    await expect(accept(first)).toBeVisible();
+    await controlledByWorker(first);
+
+    publishNewVersion(site, "broken");
+    // A file the browser must fetch again (not one kept by its HTTP cache under a content hash).
+    unlinkSync(join(site.dir, "assets/load_image.png"));
+    await first.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      await registration.update();
+    });
+    // The new worker's install fails (one file did not arrive) and it is dropped.
+    await expect
+      .poll(() =>
+        first.evaluate(async () => {
+          const registration = await navigator.serviceWorker.ready;
+          return registration.installing === null && registration.waiting === null;
+        }),
+      )
+      .toBe(true);
+    await first.close();
+    expect(await appCaches(context)).toEqual([`zr-app-${versionOf(site.worker)}`]);
+  } finally {
+    await site.hosting.close();
+  }
+  await context.setOffline(true);
+
+  const next = await context.newPage();
+  const failed = failedAppRequests(next, site.origin);
+  await next.goto(site.origin);
+  expect(await build(next)).toBe("first");
+  await expect(accept(next)).toBeVisible();
+  expect(failed).toEqual([]);
+});
