@@ -172,6 +172,7 @@ function GeneratorCard({ kind }: { kind: Kind }) {
       <BottomSheet open={sheetOpen} onClose={() => setSheetOpen(false)} label="Combinaison générée">
         <div style={{ padding: px(20), textAlign: "center", fontFamily: "sans-serif" }}>
           <div
+            data-testid="generated"
             style={{
               fontSize: px(32),
               fontWeight: "bold",
