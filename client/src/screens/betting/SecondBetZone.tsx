@@ -119,7 +119,7 @@ export function SecondBetZone({ width }: { width: number }) {
           padding: `${px(8)} ${px(12)}`,
           display: "flex",
           flexDirection: "column",
-          gap: px(6),
+          justifyContent: "space-evenly",
           height: px(250),
           boxSizing: "border-box",
         }}
