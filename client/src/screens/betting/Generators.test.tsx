@@ -38,7 +38,7 @@ describe("Generators", () => {
     fireEvent.click(card("Lucky Generator"));
     fireEvent.click(card("Lucky Generator"));
     expect(await screen.findByText("Jouer la combinaison")).toBeTruthy();
-    expect(generations(requests).map((r) => r)).toEqual([
+    expect(generations(requests)).toEqual([
       expect.objectContaining({ fields: { id: "u7", generator: "random" } }),
     ]);
   });
