@@ -173,13 +173,7 @@ test("transactions newest first with their status marks, older ones after a scro
   const made = await deposits(player, 7, [0, 6], [1, 5]);
   await logIn(page, player);
   await menu(page, "Mon compte", "/settings");
-  const allTransactions = topPage(page).getByText("Voir toutes mes transactions");
-  await expect(topPage(page).getByRole("heading").first()).toBeVisible();
-  test.fixme(
-    (await allTransactions.count()) === 0,
-    "the account screen does not lead to the transactions yet",
-  );
-  await allTransactions.click();
+  await topPage(page).getByText("Voir toutes mes transactions").click();
   await expect(topPage(page)).toHaveAttribute("data-route", "/hist");
   await expect(topPage(page).getByRole("heading", { name: "Mes transactions" })).toBeVisible();
 
@@ -194,10 +188,13 @@ test("transactions newest first with their status marks, older ones after a scro
   await expectRow(0, 7000, /Succès/);
   await expectRow(1, 6000, /Echèc/);
   await expectRow(2, 5000, /En cours/);
-  await expect(topPage(page).getByRole("button", { name: "Voir plus anciens" })).toHaveCount(0);
+  // Fewer than 6 transactions held: the button is there until the older ones arrive.
+  const older = topPage(page).getByRole("button", { name: "Voir plus anciens" });
+  await expect(older).toBeVisible();
 
   await scrollToEnd(page);
   await expect(rows).toHaveCount(7);
+  await expect(older).toHaveCount(0);
   await expectRow(5, 2000, /Echèc/);
   await expectRow(6, 1000, /Succès/);
 
