@@ -16,6 +16,7 @@ import { state } from "../app/state";
 import { buildSettings } from "../platform/buildSettings";
 import { closeHosting, emulatorHostingConfig, initHosting, signInAnonymous } from "../platform/hosting";
 import { APP_VERSION } from "../screens/startup/messages";
+import { decimalText, SERVICES, serviceSettings } from "../screens/wallet/services";
 import { bridgeOptions, bridgeSend } from "./bridge";
 import {
   type BetsModel,
@@ -564,12 +565,14 @@ describe("a player's life through every command", () => {
     expect(await httpsGet(`${base}/res/profils/${textOf(free.j)}`)).toBe(200);
   });
 
-  it("update_notifs: the new state comes back with the next log-in", async () => {
-    const next = user.notifications === "on" ? "off" : "on";
-    await ok("update_notifs", { id, new_state: next });
-    user = await logIn("auth", { id, password });
-    expect(user.notifications).toBe(next);
-  });
+  it.each(["off", "on", "", "on"])(
+    "update_notifs %j: the new state comes back with the next log-in",
+    async (next) => {
+      await ok("update_notifs", { id, new_state: next });
+      user = await logIn("auth", { id, password });
+      expect(user.notifications).toBe(next);
+    },
+  );
 
   it("start_reset_process and complete_reset_process: a new password from a code by SMS", async () => {
     await refused("start_reset_process", { c: DIAL, number: "79999999" });
@@ -582,6 +585,44 @@ describe("a player's life through every command", () => {
     password = newpass;
     await logIn("autologin", { e1: DIAL, e2: NUMBER, e3: password });
   });
+
+  it.each(SERVICES.map((s) => [s.label.trim(), s] as const))(
+    "deposit and account with %s: the bounds the app checks are the server's, both included",
+    async (name, service) => {
+      const method = String(service.method);
+      const deposits = serviceSettings(service.configurationRow, "deposit");
+      const withdrawals = serviceSettings(service.configurationRow, "withdrawal");
+      expect(deposits.on || withdrawals.on, `${name} is offered`).toBe(true);
+      const francs = (amount: number, rate: number) => String(Math.floor(amount * rate + 1e-6));
+      if (deposits.on) {
+        for (const amount of [deposits.min, deposits.max]) {
+          const [t] = parsed(
+            parseHist(await ok("deposit", { id, m: method, a: decimalText(amount) })),
+            "deposit",
+          );
+          expect({ md: textOf(t.md), a: textOf(t.a), sts: t.sts }).toEqual({
+            md: name,
+            a: francs(amount, deposits.rate),
+            sts: "0",
+          });
+          expect(t.l).not.toBe("");
+        }
+        await refused("deposit", { id, m: method, a: decimalText(deposits.min / 2) });
+        await refused("deposit", { id, m: method, a: decimalText(deposits.max * 2) });
+      }
+      if (withdrawals.on) {
+        const fields = { id, retreet: decimalText(withdrawals.min), method, n_retreet: "destination" };
+        const [t] = parsed(parseHist(await ok("account", fields)), "account");
+        expect({ md: textOf(t.md), a: textOf(t.a) }).toEqual({
+          md: name,
+          a: francs(withdrawals.min, withdrawals.rate),
+        });
+        balance -= Number(t.a);
+        await refused("account", { ...fields, retreet: decimalText(withdrawals.min / 2) });
+      }
+      expect(await ok("update_balance", player())).toBe(String(balance));
+    },
+  );
 
   it("no step ended in a toast of the bridge", () => {
     expect(toast).not.toHaveBeenCalled();
