@@ -1,7 +1,6 @@
 // The wallet at a phone's size against the local hosting and the reference game server: a deposit paid
 // on its payment page, a withdrawal that an operator rejects, both followed to the balance and to the
 // money history.
-import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { loginById, topPage } from "./support/login";
 import { createConfirmedPlayer, type Player } from "./support/players";
