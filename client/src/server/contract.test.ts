@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { adminCommands } from "../../../game-server/src/admin-race";
 import { type GameServer, startGameServer } from "../../../game-server/src/index";
 import { accountCommands } from "../../../game-server/src/operator";
+import { repos } from "../../../game-server/src/race/game";
 import { state } from "../app/state";
 import { buildSettings } from "../platform/buildSettings";
 import { closeHosting, emulatorHostingConfig, initHosting, signInAnonymous } from "../platform/hosting";
@@ -620,6 +621,95 @@ describe("a player's life through every command", () => {
         balance -= Number(t.a);
         await refused("account", { ...fields, retreet: decimalText(withdrawals.min / 2) });
       }
+      expect(await ok("update_balance", player())).toBe(String(balance));
+    },
+  );
+
+  it.each([4, 5])(
+    "a race on %i places: the board, a combination with free places and prises, a placed couple and a generated bet, at the app's prices",
+    async (nbp) => {
+      if (repos(game.store).races.current()?.state !== "settled") {
+        await admin("race:result", "1-2-3-4-5");
+        await admin("race:settle");
+      }
+      // The operator's command opens the next race with the places of its own environment.
+      vi.stubEnv("GAME_RACE_PLACES", String(nbp));
+      vi.stubEnv("GAME_RACE_CLOCK", "off");
+      try {
+        await admin("race:open");
+      } finally {
+        vi.unstubAllEnvs();
+      }
+      balance = Number(await ok("update_balance", player()));
+      runners = parsed(parseRunners(await ok("runners", { i: "1" })), "runners");
+      expect({ nbp: textOf(runners[0].nbp), pause: textOf(runners[0].pause) }).toEqual({
+        nbp: String(nbp),
+        pause: "0",
+      });
+      const abState = abStateOf(user.abState);
+      const play = async (fields: Record<string, string>, total: number) => {
+        expect(total).toBeGreaterThan(0);
+        const [bet] = parsed(parseBets(await ok("play", { id, ...fields, p: String(total) })), "play");
+        expect({ rt: bet.rt, w: textOf(bet.w) }).toEqual({ rt: PENDING_BET, w: String(total) });
+        balance -= total;
+      };
+
+      const combination = totalAmount1("3", "", "7", "1", "", "2", nbp, [9, 10], abState);
+      expect(state.betPattern1.split("-")).toHaveLength(nbp);
+      await play(
+        {
+          ibet1: state.betPattern1,
+          ibet2: state.betSelection1,
+          t: "1",
+          t_jeu: String(nbp),
+          n_prises: "2",
+          prix_hors_frais: String(state.stakeAmount1),
+        },
+        combination,
+      );
+
+      const picked = runners.map((r, i) => ({ ...r, selected: [7, 2, 11, 5].includes(i + 1) }));
+      const couple = totalAmount2("3", picked, abState);
+      expect(state.betSelection2).toBe("2-5-7-11");
+      await play(
+        {
+          ibet1: state.betSelection2,
+          ibet2: "2",
+          t: "2",
+          t_jeu: String(nbp),
+          n_prises: "3",
+          prix_hors_frais: String(state.stakeAmount2),
+        },
+        couple,
+      );
+
+      const numbers = (await ok("generate_combine", { id, generator: "random" }))
+        .replaceAll('"', "")
+        .split("-");
+      expect(numbers.length).toBeGreaterThanOrEqual(nbp);
+      const [c1, c2, c3, c4, c5 = ""] = numbers;
+      const generated = totalAmount1(
+        c1,
+        c2,
+        c3,
+        c4,
+        nbp === 5 ? c5 : "",
+        "1",
+        nbp,
+        numbers.slice(nbp).map(Number),
+        abState,
+      );
+      await play(
+        {
+          ibet1: state.betPattern1,
+          ibet2: state.betSelection1,
+          t: "1",
+          t_jeu: String(nbp),
+          n_prises: "1",
+          prix_hors_frais: String(state.stakeAmount1),
+        },
+        generated,
+      );
       expect(await ok("update_balance", player())).toBe(String(balance));
     },
   );
