@@ -575,6 +575,15 @@ describe("a player's life through every command", () => {
     },
   );
 
+  it("an imported account: its page opens for older bets and older transactions", async () => {
+    await admin("imported", id);
+    user = await logIn("auth", { id, password });
+    for (const which of ["&s=b", "&s=h"]) {
+      const address = `${textOf(user.imported_link)}${which}`;
+      expect((await fetch(address)).status, address).toBe(200);
+    }
+  });
+
   it("start_reset_process and complete_reset_process: a new password from a code by SMS", async () => {
     await refused("start_reset_process", { c: DIAL, number: "79999999" });
     await ok("start_reset_process", { c: DIAL, number: NUMBER });
