@@ -2,62 +2,35 @@
 // scripted game server whose answers are logged, recording stand-ins for the local files, the
 // periodic timer and the toast (in ./accountFakes, which the mocks load), and a navigator holding
 // the screen under test.
-import { render } from "@testing-library/react";
-import { startTestHosting, type TestHosting } from "@zr/hosting/testing";
 import type { ReactNode } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
+import { beforeEach, expect } from "vitest";
+import type { ScriptedRule, ScriptedServer } from "../../../../game-server/test/scripted-server";
+import type { RouteTable } from "../../app/navigator";
 import {
-  type ScriptedRule,
-  type ScriptedServer,
-  type ScriptedText,
-  startScriptedGameServer,
-} from "../../../../game-server/test/scripted-server";
-import { Navigator, type RouteTable } from "../../app/navigator";
-import { state } from "../../app/state";
-import { closeHosting, initHosting, signInAnonymous } from "../../platform/hosting";
-import { bridgeOptions } from "../../server/bridge";
+  type Answers,
+  type FileHosting,
+  hostingForFile,
+  quickBridge,
+  renderRoutes,
+  resetState,
+} from "../../testing/stack";
 import { events, files, sent, timers, toasts } from "./accountFakes";
 
 export { events, files, sent, timers, toasts };
 
-let hosting: TestHosting;
-let servers: ScriptedServer[] = [];
+let file: FileHosting;
 
 /** Starts the hosting and signs the bridge in for the whole file; resets the recordings before each test. */
 export function setUpAccountKit() {
-  beforeAll(async () => {
-    hosting = await startTestHosting();
-    await initHosting({
-      mode: "emulator",
-      emulatorOrigin: hosting.origin,
-      databaseNs: "zr-local",
-      apiKey: "",
-      authDomain: "",
-      databaseURL: "",
-      projectId: "",
-      appId: "",
-      messagingSenderId: "",
-      persistence: "memory",
-    });
-    state.nodeUid = await signInAnonymous();
-  });
-  afterAll(async () => {
-    await closeHosting();
-    await hosting.close();
-  });
+  file = hostingForFile();
   beforeEach(() => {
     events.length = 0;
     sent.length = 0;
     toasts.length = 0;
     timers.length = 0;
     files.clear();
-    bridgeOptions.wait = async () => {};
-    bridgeOptions.timeoutMs = 5000;
-    Object.assign(state, { requestPending: 2, bridgeBusy: false, configData: [], userData: [] });
-  });
-  afterEach(async () => {
-    for (const s of servers) await s.close();
-    servers = [];
+    quickBridge();
+    resetState();
   });
 }
 
@@ -68,7 +41,7 @@ export function expectOneRequest(srv: ScriptedServer, command: string, fields: [
 }
 
 /** A scripted game server answering from `answers`; each answer is logged in `events`. */
-export function gameServer(answers: Record<string, ScriptedText | ScriptedRule>): ScriptedServer {
+export function gameServer(answers: Answers): ScriptedServer {
   const logged = Object.fromEntries(
     Object.entries(answers).map(([command, given]): [string, ScriptedRule] => {
       const rule = typeof given === "object" ? given : { answer: given };
@@ -85,9 +58,7 @@ export function gameServer(answers: Record<string, ScriptedText | ScriptedRule>)
       ];
     }),
   );
-  const srv = startScriptedGameServer({ hosting, answers: logged });
-  servers.push(srv);
-  return srv;
+  return file.serve(logged);
 }
 
 /** The start-up route's stand-in: the text the tests look for after a hand-over to "/". */
@@ -95,12 +66,7 @@ export const START_UP = "écran de démarrage";
 
 /** Renders `screen` as the only page of a navigator that also knows "/" and the given routes. */
 export function renderScreen(screen: ReactNode, routes: RouteTable = {}) {
-  return render(
-    <Navigator
-      initialRoute="/test"
-      routes={{ "/": () => <p>{START_UP}</p>, ...routes, "/test": () => screen }}
-    />,
-  );
+  return renderRoutes({ "/": () => <p>{START_UP}</p>, ...routes, "/test": () => screen }, "/test");
 }
 
 /** A user record as the game server sends it. */

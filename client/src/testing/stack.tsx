@@ -1,0 +1,166 @@
+// The client's screen-test stack: a real local hosting with the app's hosting layer pointed at it,
+// scripted game servers on that hosting, the process-wide `state` put back to its starting values,
+// a navigator holding the screen under test, and the requests the servers took.
+import { type RenderResult, render } from "@testing-library/react";
+import { startTestHosting, type TestHosting } from "@zr/hosting/testing";
+import { afterAll, afterEach, beforeAll } from "vitest";
+import {
+  type ScriptedRequest,
+  type ScriptedRule,
+  type ScriptedServer,
+  type ScriptedText,
+  startScriptedGameServer,
+} from "../../../game-server/test/scripted-server";
+import type { NavigatorHandle, RouteTable } from "../app/navigator";
+import { Navigator } from "../app/navigator";
+import { state, TextController } from "../app/state";
+import { closeHosting, emulatorHostingConfig, initHosting, signInAnonymous } from "../platform/hosting";
+import { bridgeOptions } from "../server/bridge";
+
+export type Answers = Record<string, ScriptedText | ScriptedRule>;
+
+// ---- the process-wide state ----
+
+type State = typeof state;
+
+/** A copy of a starting value: arrays and text controllers are new, so that no test shares them. */
+function copy(value: unknown): unknown {
+  if (value instanceof TextController) return new TextController(value.text);
+  if (Array.isArray(value)) return [...value];
+  if (value !== null && typeof value === "object")
+    throw new Error("state holds a starting value the test stack cannot copy; teach `copy` about it");
+  return value;
+}
+
+/** `state` as it was when this module was loaded, before any test ran. */
+const starting: Readonly<Record<string, unknown>> = Object.fromEntries(
+  Object.entries(state).map(([key, value]) => [key, copy(value)]),
+);
+
+/** A fresh copy of every field of `state` at its starting value. */
+export function startingState(): State {
+  return Object.fromEntries(Object.entries(starting).map(([key, value]) => [key, copy(value)])) as State;
+}
+
+/**
+ * Puts every field of `state` back to its starting value, except the installation's `nodeUid` (the
+ * file's sign-in), then applies `overrides`.
+ */
+export function resetState(overrides: Partial<State> = {}): void {
+  Object.assign(state, startingState(), { nodeUid: state.nodeUid }, overrides);
+}
+
+/** The bridge polls at once and gives up after five seconds. */
+export function quickBridge(): void {
+  bridgeOptions.wait = async () => {};
+  bridgeOptions.timeoutMs = 5000;
+}
+
+// ---- the hosting and the game servers ----
+
+/** Starts a test hosting and points the app's hosting layer at it. */
+export async function startHosting(): Promise<TestHosting> {
+  const hosting = await startTestHosting();
+  await initHosting(emulatorHostingConfig(hosting.origin));
+  return hosting;
+}
+
+/** Closes the app's hosting clients, then the hosting. */
+export async function stopHosting(hosting: TestHosting): Promise<void> {
+  await closeHosting();
+  await hosting.close();
+}
+
+export interface Stack {
+  hosting: TestHosting;
+  server: ScriptedServer;
+}
+
+/**
+ * A hosting with one scripted game server on it; with `signIn`, the installation is signed in
+ * (`state.nodeUid`) and the bridge made quick.
+ */
+export async function startStack({ signIn = false } = {}): Promise<Stack> {
+  const hosting = await startHosting();
+  if (signIn) {
+    state.nodeUid = await signInAnonymous();
+    quickBridge();
+  }
+  return { hosting, server: startScriptedGameServer({ hosting }) };
+}
+
+export async function stopStack(stack: Stack): Promise<void> {
+  await stack.server.close();
+  await stopHosting(stack.hosting);
+}
+
+export interface FileHosting {
+  /** The file's hosting (once the file's tests have started). */
+  readonly hosting: TestHosting;
+  /** A scripted game server answering from `answers`, closed after the test. */
+  serve(answers?: Answers): ScriptedServer;
+}
+
+/**
+ * For the whole file: a hosting with the installation signed in to it (`state.nodeUid`); game
+ * servers opened with `serve` are closed after each test.
+ */
+export function hostingForFile(): FileHosting {
+  let hosting: TestHosting | undefined;
+  let servers: ScriptedServer[] = [];
+  beforeAll(async () => {
+    hosting = await startHosting();
+    state.nodeUid = await signInAnonymous();
+  });
+  afterAll(async () => {
+    if (hosting) await stopHosting(hosting);
+  });
+  afterEach(async () => {
+    for (const s of servers) await s.close();
+    servers = [];
+  });
+  return {
+    get hosting() {
+      if (!hosting) throw new Error("the file's hosting has not started");
+      return hosting;
+    },
+    serve(answers: Answers = {}) {
+      const srv = startScriptedGameServer({ hosting: this.hosting, answers });
+      servers.push(srv);
+      return srv;
+    },
+  };
+}
+
+// ---- the requests the servers took ----
+
+/** The requests `server` takes from now on from `uid` (by default the installation's at the time of asking). */
+export function requestsFrom(server: ScriptedServer, uid?: string): () => ScriptedRequest[] {
+  const from = server.requests.length;
+  return () => server.requests.slice(from).filter((r) => r.uid === (uid ?? state.nodeUid));
+}
+
+/** Requests as [command, fields]. */
+export const commandsAndFields = (requests: readonly Pick<ScriptedRequest, "command" | "fields">[]) =>
+  requests.map((r) => [r.command, r.fields]);
+
+// ---- the navigator ----
+
+/** Renders a navigator with `routes` on `initialRoute`. Gives the render and the navigator. */
+export function renderRoutes(
+  routes: RouteTable,
+  initialRoute: string,
+): RenderResult & { navigator: NavigatorHandle } {
+  let nav: NavigatorHandle | null = null;
+  const result = render(
+    <Navigator
+      initialRoute={initialRoute}
+      handleRef={(h) => {
+        nav = h;
+      }}
+      routes={routes}
+    />,
+  );
+  if (nav === null) throw new Error("the navigator gave no handle");
+  return Object.assign(result, { navigator: nav as NavigatorHandle });
+}
