@@ -135,6 +135,24 @@ describe("ConfirmPage", () => {
     expect(state.currentPage).toBe("ConfirmPage");
   });
 
+  it.each([
+    ["a confirmation", () => screen.getByRole("button", { name: "Vérifier" })],
+    ["Annuler", () => screen.getByText("Annuler")],
+  ])(
+    "once covered after %s, its countdown leaves the back flag of the page on top alone",
+    async (_, action) => {
+      gameServer({ confirm: "200_____" });
+      player({ wtTime: 90 });
+      renderScreen(<ConfirmPage />);
+      await press(action());
+      await screen.findByText(START_UP);
+      // A sub-page on top (the deposit screen, say) has set its flag.
+      state.inSubPage = true;
+      tick(3);
+      expect(state.inSubPage).toBe(true);
+    },
+  );
+
   it("Annuler empties the saved line, clears the countdown flag and starts again", async () => {
     files.set("user", "+226__70112233__pw");
     renderScreen(<ConfirmPage />);

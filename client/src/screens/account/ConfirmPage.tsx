@@ -3,7 +3,7 @@
 // saved login line and starts again from the start-up route "/".
 import shieldMoonSvg from "@material-design-icons/svg/outlined/shield_moon.svg?raw";
 import { useEffect, useRef } from "react";
-import { useNavigator } from "../../app/navigator";
+import { useNavigator, usePage } from "../../app/navigator";
 import { state, useRedraw } from "../../app/state";
 import { toast } from "../../platform/toast";
 import { bridgeSend } from "../../server/bridge";
@@ -49,7 +49,10 @@ export function ConfirmPage() {
     countdownText: "",
   }).current;
   const created = useRef(false);
-  state.inSubPage = false;
+  const { isTop } = usePage();
+  // The countdown keeps redrawing this screen once later pages cover it (after a confirmation or
+  // "Annuler"); only the screen on top sets the back flag, or back on those pages would leave the app.
+  if (isTop) state.inSubPage = false;
 
   const wait = (flag: boolean) => {
     s.waiting = flag;
