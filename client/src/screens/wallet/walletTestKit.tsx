@@ -1,78 +1,40 @@
 // What the wallet screens' tests share: a local hosting with the real bridge signed in to it, a scripted
 // game server, the toasts and requests as the screens made them, and a navigator holding the screen
 // under test with stand-ins for the in-app browser and the money history.
-import { act, fireEvent, render, screen } from "@testing-library/react";
-import { startTestHosting, type TestHosting } from "@zr/hosting/testing";
+import { act, fireEvent, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
-import {
-  type ScriptedRule,
-  type ScriptedServer,
-  type ScriptedText,
-  startScriptedGameServer,
-} from "../../../../game-server/test/scripted-server";
-import { Navigator, type NavigatorHandle } from "../../app/navigator";
+import { beforeEach } from "vitest";
+import type { ScriptedServer } from "../../../../game-server/test/scripted-server";
+import type { NavigatorHandle } from "../../app/navigator";
 import { state } from "../../app/state";
-import { closeHosting, initHosting, signInAnonymous } from "../../platform/hosting";
-import { bridgeOptions } from "../../server/bridge";
 import type { ConfigModel, HistoryModel } from "../../server/records";
+import {
+  type Answers,
+  type FileHosting,
+  hostingForFile,
+  quickBridge,
+  renderRoutes,
+  resetState,
+} from "../../testing/stack";
 import { sent, toasts } from "./walletFakes";
 
 export { sent, toasts };
 
-let hosting: TestHosting;
-let servers: ScriptedServer[] = [];
+let file: FileHosting;
 
 /** Starts the hosting and signs the bridge in for the whole file; resets the shared data before each test. */
 export function withWalletKit() {
-  beforeAll(async () => {
-    hosting = await startTestHosting();
-    await initHosting({
-      mode: "emulator",
-      emulatorOrigin: hosting.origin,
-      databaseNs: "zr-local",
-      apiKey: "",
-      authDomain: "",
-      databaseURL: "",
-      projectId: "",
-      appId: "",
-      messagingSenderId: "",
-      persistence: "memory",
-    });
-    state.nodeUid = await signInAnonymous();
-  });
-  afterAll(async () => {
-    await closeHosting();
-    await hosting.close();
-  });
+  file = hostingForFile();
   beforeEach(() => {
     sent.length = 0;
     toasts.length = 0;
-    bridgeOptions.wait = async () => {};
-    bridgeOptions.timeoutMs = 5000;
-    Object.assign(state, {
-      requestPending: 2,
-      bridgeBusy: false,
-      configData: config({}),
-      userData: [user()],
-      parsedHistory: [],
-      parsedNewHistory: [],
-      parsedBets: [],
-      syncNeeded: false,
-      balanceRefreshed: false,
-      browserUrl: "",
-    });
-  });
-  afterEach(async () => {
-    for (const s of servers) await s.close();
-    servers = [];
+    quickBridge();
+    resetState({ configData: config({}), userData: [user()] });
   });
 }
 
-export function gameServer(answers: Record<string, ScriptedText | ScriptedRule>): ScriptedServer {
-  const srv = startScriptedGameServer({ hosting, answers });
-  servers.push(srv);
-  return srv;
+export function gameServer(answers: Answers): ScriptedServer {
+  return file.serve(answers);
 }
 
 /** A service row with both switches on, rate 1, bounds 200 to 1000000, with the given fields replaced. */
@@ -129,23 +91,15 @@ export const HISTORY = "historique";
  * `under`, pushed on top of that page. Gives the navigator.
  */
 export function renderScreen(page: ReactNode, under?: ReactNode): NavigatorHandle {
-  let nav: NavigatorHandle | null = null;
-  render(
-    <Navigator
-      initialRoute={under === undefined ? "/test" : "/under"}
-      handleRef={(h) => {
-        nav = h;
-      }}
-      routes={{
-        "/under": () => under,
-        "/test": () => page,
-        "/inappbrowser": () => <p>{`${BROWSER} ${state.browserUrl}`}</p>,
-        "/hist": () => <p>{`${HISTORY} ${state.parsedHistory.map((t) => t.tid).join(",")}`}</p>,
-      }}
-    />,
-  );
-  if (nav === null) throw new Error("the navigator gave no handle");
-  const handle: NavigatorHandle = nav;
+  const handle = renderRoutes(
+    {
+      "/under": () => under,
+      "/test": () => page,
+      "/inappbrowser": () => <p>{`${BROWSER} ${state.browserUrl}`}</p>,
+      "/hist": () => <p>{`${HISTORY} ${state.parsedHistory.map((t) => t.tid).join(",")}`}</p>,
+    },
+    under === undefined ? "/test" : "/under",
+  ).navigator;
   if (under !== undefined) act(() => void handle.pushNamed("/test"));
   return handle;
 }
