@@ -1,96 +1,54 @@
 // What the records screens' tests share: a local hosting with the real bridge signed in to it, a
 // scripted game server that records every request, a navigator holding the screen under test, and a
 // phone-sized viewport for the lists (the test DOM lays nothing out).
-import { act, fireEvent, render } from "@testing-library/react";
-import { startTestHosting, type TestHosting } from "@zr/hosting/testing";
+import { act, fireEvent } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
-import {
-  type ScriptedRule,
-  type ScriptedServer,
-  type ScriptedText,
-  startScriptedGameServer,
-} from "../../../../game-server/test/scripted-server";
-import { Navigator, type RouteTable } from "../../app/navigator";
+import { afterAll, beforeAll, beforeEach } from "vitest";
+import type { ScriptedServer } from "../../../../game-server/test/scripted-server";
+import type { RouteTable } from "../../app/navigator";
 import { state } from "../../app/state";
-import { closeHosting, initHosting, signInAnonymous } from "../../platform/hosting";
-import { bridgeOptions } from "../../server/bridge";
 import type { BetsModel, HistoryModel, UserModel } from "../../server/records";
+import {
+  type Answers,
+  commandsAndFields,
+  type FileHosting,
+  hostingForFile,
+  quickBridge,
+  renderRoutes,
+  resetState,
+} from "../../testing/stack";
 import { History } from "./History";
 import { MyBets } from "./MyBets";
 
 /** Height of a list's visible part in the tests, in CSS pixels: five rows of 180 fill it exactly, six do not fit. */
 export const VIEW_HEIGHT = 900;
 
-let hosting: TestHosting;
-let servers: ScriptedServer[] = [];
+let file: FileHosting;
 
 /** Starts the hosting and signs the bridge in for the whole file; resets the shared state before each test. */
 export function withRecordsKit() {
   let restore: () => void = () => {};
-  beforeAll(async () => {
-    hosting = await startTestHosting();
-    await initHosting({
-      mode: "emulator",
-      emulatorOrigin: hosting.origin,
-      databaseNs: "zr-local",
-      apiKey: "",
-      authDomain: "",
-      databaseURL: "",
-      projectId: "",
-      appId: "",
-      messagingSenderId: "",
-      persistence: "memory",
-    });
-    state.nodeUid = await signInAnonymous();
+  file = hostingForFile();
+  beforeAll(() => {
     restore = layOutScrollers();
   });
-  afterAll(async () => {
+  afterAll(() => {
     restore();
-    await closeHosting();
-    await hosting.close();
   });
   beforeEach(() => {
-    bridgeOptions.wait = async () => {};
-    bridgeOptions.timeoutMs = 5000;
-    Object.assign(state, {
-      requestPending: 2,
-      bridgeBusy: false,
-      configData: [],
-      userData: [player()],
-      parsedBets: [],
-      parsedHistory: [],
-      parsedResults: [],
-      parsedPronos: [],
-      parsedJHs: [],
-      betsCanLoadMore: true,
-      showOlderBets: false,
-      historyCanLoadMore: true,
-      showOlderHistory: false,
-      inSubPage: false,
-      backToHome: false,
-      guardContext: null,
-      browserUrl: "",
-      currentColor: 0xff102f3c,
-      uiScale: 1,
-    });
-  });
-  afterEach(async () => {
-    for (const s of servers) await s.close();
-    servers = [];
+    quickBridge();
+    resetState({ userData: [player()] });
   });
 }
 
 /** A scripted game server answering from `answers`; every other command gets "200_____". */
-export function gameServer(answers: Record<string, ScriptedText | ScriptedRule> = {}): ScriptedServer {
-  const srv = startScriptedGameServer({ hosting, answers });
-  servers.push(srv);
-  return srv;
+export function gameServer(answers: Answers = {}): ScriptedServer {
+  return file.serve(answers);
 }
 
 /** The requests of this installation, as [command, fields]. */
 export const requests = (srv: ScriptedServer) =>
-  srv.requests.filter((r) => r.uid === state.nodeUid).map((r) => [r.command, r.fields]);
+  commandsAndFields(srv.requests.filter((r) => r.uid === state.nodeUid));
 
 /** The in-app browser route's stand-in, showing the address it was given. */
 export function BrowserStandIn() {
@@ -106,7 +64,7 @@ export const recordRoutes: RouteTable = {
 
 /** Renders `screen` as the only page of a navigator that also knows the records' routes. */
 export function renderScreen(screen: ReactNode) {
-  return render(<Navigator initialRoute="/test" routes={{ ...recordRoutes, "/test": () => screen }} />);
+  return renderRoutes({ ...recordRoutes, "/test": () => screen }, "/test");
 }
 
 /** The player, with an imported account page unless `imported_link` says otherwise. */
