@@ -94,6 +94,29 @@ export async function stopStack(stack: Stack): Promise<void> {
   await stopHosting(stack.hosting);
 }
 
+/** For the whole file: `startStack(options)` before the first test, `stopStack` after the last. */
+export function stackForFile(options: { signIn?: boolean } = {}): Stack {
+  let stack: Stack | undefined;
+  beforeAll(async () => {
+    stack = await startStack(options);
+  });
+  afterAll(async () => {
+    if (stack) await stopStack(stack);
+  });
+  const started = () => {
+    if (!stack) throw new Error("the file's stack has not started");
+    return stack;
+  };
+  return {
+    get hosting() {
+      return started().hosting;
+    },
+    get server() {
+      return started().server;
+    },
+  };
+}
+
 export interface FileHosting {
   /** The file's hosting (once the file's tests have started). */
   readonly hosting: TestHosting;

@@ -1,18 +1,14 @@
 import { fireEvent, render, screen } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Navigator } from "../../app/navigator";
 import { state } from "../../app/state";
 import { Generators } from "./Generators";
-import { renderInApp, type Stack, setRace, settle, startStack, stopStack } from "./testKit";
+import { bettingStack, renderInApp, setRace, settle } from "./testKit";
 
 const toast = vi.hoisted(() => vi.fn());
 vi.mock("../../platform/toast", () => ({ toast }));
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(() => stopStack(stack));
+const stack = bettingStack();
 beforeEach(() => toast.mockClear());
 afterEach(settle);
 

@@ -1,17 +1,13 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { state } from "../../app/state";
 import { BetZonesArea } from "./BetZonesArea";
-import { NEW_BET, renderInApp, type Stack, setRace, settle, startStack, stopStack } from "./testKit";
+import { bettingStack, NEW_BET, renderInApp, setRace, settle } from "./testKit";
 
 const toast = vi.hoisted(() => vi.fn());
 vi.mock("../../platform/toast", () => ({ toast }));
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(() => stopStack(stack));
+const stack = bettingStack();
 beforeEach(() => toast.mockClear());
 afterEach(settle);
 
