@@ -1,39 +1,21 @@
-import { render, screen, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { Navigator } from "../../app/navigator";
+import { screen, waitFor } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import { state } from "../../app/state";
+import { renderRoutes } from "../../testing/stack";
 import { InflateAll } from "./InflateAll";
-import { freshStart, type Stack, startStack, stopStack, user } from "./testStack";
+import { freshStart, startupStack, user } from "./testStack";
 
 const toast = vi.hoisted(() => vi.fn());
 vi.mock("../../platform/toast", () => ({ toast }));
-vi.mock("../../app/screens", () => ({
+vi.mock("../../app/screens", async () => ({
   FirstScreen: () => <p>FirstScreen</p>,
-  DrawerShell: ({
-    main,
-    mainScale,
-    borderRadius,
-  }: {
-    main: React.ReactNode;
-    mainScale: number;
-    borderRadius: number;
-  }) => (
-    <div data-testid="drawer-shell" data-main-scale={mainScale} data-radius={borderRadius}>
-      {main}
-    </div>
-  ),
+  DrawerShell: (await import("./startupFakes")).DrawerShell,
 }));
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stopStack(stack);
-});
+const stack = startupStack();
 
 const CHAIN = ["runners", "bets", "results", "transact", "prono", "jh"];
-const renderLoading = () => render(<Navigator routes={{ "/": () => <InflateAll /> }} initialRoute="/" />);
+const renderLoading = () => renderRoutes({ "/": () => <InflateAll /> }, "/");
 const whiteDots = () => document.querySelectorAll('[data-dot="on"]').length;
 
 /** A start as the start-up screen hands over: a confirmed player already logged in. */

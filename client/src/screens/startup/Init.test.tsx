@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { state } from "../../app/state";
 import { buildSettings } from "../../platform/buildSettings";
 import { readContent, writeContent } from "../../server/localFiles";
+import { commandsAndFields } from "../../testing/stack";
 import { breathe } from "./Loaders";
-import { freshStart, renderStart, type Stack, startStack, stopStack, user } from "./testStack";
+import { freshStart, renderStart, startupStack, user } from "./testStack";
 
 const toast = vi.hoisted(() => vi.fn());
 const exitApp = vi.hoisted(() => vi.fn());
@@ -14,35 +15,16 @@ vi.mock("../../platform/exitApp", () => ({ exitApp }));
 vi.mock("../../platform/phoneBrowser", () => ({ openPhoneBrowser }));
 vi.mock("../../platform/webView", () => ({ WebView: ({ url }: { url: string }) => <div data-url={url} /> }));
 // The screens the start-up hands over to are other subsystems' and are seen here by name only.
-vi.mock("../../app/screens", () => ({
+vi.mock("../../app/screens", async () => ({
   LoginPage: () => <p>LoginPage</p>,
   ConfirmPage: () => <p>ConfirmPage</p>,
   FirstScreen: () => <p>FirstScreen</p>,
-  DrawerShell: ({
-    main,
-    mainScale,
-    borderRadius,
-  }: {
-    main: React.ReactNode;
-    mainScale: number;
-    borderRadius: number;
-  }) => (
-    <div data-testid="drawer-shell" data-main-scale={mainScale} data-radius={borderRadius}>
-      {main}
-    </div>
-  ),
+  DrawerShell: (await import("./startupFakes")).DrawerShell,
 }));
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stopStack(stack);
-});
+const stack = startupStack();
 
-const fields = (requests: { command: string; fields: unknown }[]) =>
-  requests.map((r) => [r.command, r.fields]);
+const fields = commandsAndFields;
 const LINE = "+226__70123456__motdepasse";
 
 describe("start-up screen", () => {

@@ -1,51 +1,25 @@
 // What the start-up screen tests share: a real local hosting, the app's hosting clients signed in to
 // it, a scripted game server answering from a table, and a fresh installation's local storage.
 
-import { render } from "@testing-library/react";
-import { startTestHosting, type TestHosting } from "@zr/hosting/testing";
 import { IDBFactory } from "fake-indexeddb";
-import {
-  type ScriptedRequest,
-  type ScriptedServer,
-  type ScriptedText,
-  startScriptedGameServer,
-} from "../../../../game-server/test/scripted-server";
-import { Navigator } from "../../app/navigator";
-import { state } from "../../app/state";
+import type { ScriptedRequest, ScriptedText } from "../../../../game-server/test/scripted-server";
 import { closeBrowserStore } from "../../platform/browserStore";
-import { closeHosting, initHosting, signInAnonymous } from "../../platform/hosting";
+import { signInAnonymous } from "../../platform/hosting";
 import { forgetSealingKey } from "../../platform/sealing";
-import { bridgeOptions } from "../../server/bridge";
+import {
+  quickBridge,
+  renderRoutes,
+  requestsFrom,
+  resetState,
+  type Stack,
+  stackForFile,
+} from "../../testing/stack";
 import { Init } from "./Init";
 
-export interface Stack {
-  hosting: TestHosting;
-  server: ScriptedServer;
-}
+export type { Stack };
 
-export async function startStack(): Promise<Stack> {
-  const hosting = await startTestHosting();
-  await initHosting({
-    mode: "emulator",
-    emulatorOrigin: hosting.origin,
-    databaseNs: "zr-local",
-    apiKey: "",
-    authDomain: "",
-    databaseURL: "",
-    projectId: "",
-    appId: "",
-    messagingSenderId: "",
-    persistence: "memory",
-  });
-  const server = startScriptedGameServer({ hosting });
-  return { hosting, server };
-}
-
-export async function stopStack(stack: Stack): Promise<void> {
-  await stack.server.close();
-  await closeHosting();
-  await stack.hosting.close();
-}
+/** For the whole file: a hosting and one scripted game server; each test signs in in `freshStart`. */
+export const startupStack = () => stackForFile();
 
 /** A configuration of 21 rows; row 11 is the update page's host, row 12 its path, 19 the send delay. */
 export const CONFIG = JSON.stringify(
@@ -80,38 +54,15 @@ export async function freshStart(
   closeBrowserStore();
   forgetSealingKey();
   globalThis.indexedDB = new IDBFactory();
-  Object.assign(state, {
-    nodeUid: "",
-    currentPage: "",
-    configData: [],
-    userData: [],
-    parsedRunners: [],
-    parsedBets: [],
-    parsedResults: [],
-    parsedHistory: [],
-    parsedPronos: [],
-    parsedJHs: [],
-    savedCredentials: "",
-    autologinOnInflate: true,
-    firstInflate: true,
-    reloadRequired: false,
-    showOlderBets: false,
-    syncDelay: 300000,
-    countdownStarted: true,
-    requestPending: 2,
-    bridgeBusy: false,
-  });
-  bridgeOptions.wait = async () => {};
-  bridgeOptions.timeoutMs = 5000;
+  resetState({ nodeUid: "", countdownStarted: true });
+  quickBridge();
   for (const [command, answer] of Object.entries({ ...HAPPY, ...answers }))
     stack.server.setAnswer(command, answer);
   const uid = await signInAnonymous();
-  const from = stack.server.requests.length;
-  const seen = () => stack.server.requests.slice(from).filter((r) => r.uid === uid);
-  return Object.assign(seen, { uid });
+  return Object.assign(requestsFrom(stack.server, uid), { uid });
 }
 
 /** Renders the app's navigator on a start-up screen, as the app starts. */
 export function renderStart(routes: Record<string, () => React.ReactNode> = {}) {
-  return render(<Navigator routes={{ "/": () => <Init title="ZR" />, ...routes }} initialRoute="/" />);
+  return renderRoutes({ "/": () => <Init title="ZR" />, ...routes }, "/");
 }
