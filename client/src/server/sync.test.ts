@@ -1,13 +1,10 @@
 // @vitest-environment node
 // The live sync through the real bridge, against a scripted game server on the local hosting that
 // records every request it takes.
-import { startTestHosting, type TestHosting } from "@zr/hosting/testing";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { type ScriptedServer, startScriptedGameServer } from "../../../game-server/test/scripted-server";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { NavigatorHandle } from "../app/navigator";
 import { state } from "../app/state";
-import { closeHosting, initHosting, signInAnonymous } from "../platform/hosting";
-import { bridgeOptions } from "./bridge";
+import { hostingForFile, quickBridge, resetState } from "../testing/stack";
 import type { BetsModel, HistoryModel, UserModel } from "./records";
 import {
   deleteEntry,
@@ -28,30 +25,7 @@ vi.mock("./timers", async (original) => {
 });
 const started = () => vi.mocked(timerStart).mock.results.map((r) => r.value as PeriodicTimer);
 
-let hosting: TestHosting;
-let server: ScriptedServer;
-
-beforeAll(async () => {
-  hosting = await startTestHosting();
-  await initHosting({
-    mode: "emulator",
-    emulatorOrigin: hosting.origin,
-    databaseNs: "zr-local",
-    apiKey: "",
-    authDomain: "",
-    databaseURL: "",
-    projectId: "",
-    appId: "",
-    messagingSenderId: "",
-    persistence: "memory",
-  });
-  state.nodeUid = await signInAnonymous();
-});
-
-afterAll(async () => {
-  await closeHosting();
-  await hosting.close();
-});
+const file = hostingForFile();
 
 const bet = (id: BetsModel["id"], rt: string): BetsModel => ({
   id,
@@ -94,32 +68,16 @@ function nav(): NavigatorHandle & { pushed: string[] } {
 
 beforeEach(() => {
   toast.mockClear();
-  bridgeOptions.wait = async () => {};
-  bridgeOptions.timeoutMs = 5000;
-  Object.assign(state, {
-    requestPending: 0,
-    bridgeBusy: false,
-    configData: [],
-    userData: [{ id: "100001" } as unknown as UserModel],
-    parsedBets: [],
-    parsedHistory: [],
-    parsedNewBets: [],
-    parsedNewHistory: [],
-    syncRows: [],
-    syncNeeded: false,
-    balanceRefreshed: false,
-    inSubPage: true,
-  });
+  quickBridge();
+  // The live sync is started once per process: it and its period live on from test to test.
+  resetState({ requestPending: 0, userData: [{ id: "100001" } as unknown as UserModel], inSubPage: true }, [
+    "syncStarted",
+    "syncDelay",
+  ]);
 });
 
-afterEach(async () => {
-  await server?.close();
-});
-
-function serve(answers: Record<string, string>) {
-  server = startScriptedGameServer({ hosting, answers });
-  return server;
-}
+/** A scripted game server answering from `answers`, closed after the test. */
+const serve = (answers: Record<string, string>) => file.serve(answers);
 
 /** Waits until the bridge has finished the request under way (the answer handler has run). */
 async function settled() {

@@ -44,10 +44,12 @@ export function startingState(): State {
 
 /**
  * Puts every field of `state` back to its starting value, except the installation's `nodeUid` (the
- * file's sign-in), then applies `overrides`.
+ * file's sign-in) and the fields in `keep` (what a file lets live on from test to test, as in one
+ * process), then applies `overrides`.
  */
-export function resetState(overrides: Partial<State> = {}): void {
-  Object.assign(state, startingState(), { nodeUid: state.nodeUid }, overrides);
+export function resetState(overrides: Partial<State> = {}, keep: readonly (keyof State)[] = []): void {
+  const kept = Object.fromEntries(["nodeUid", ...keep].map((key) => [key, state[key as keyof State]]));
+  Object.assign(state, startingState(), kept, overrides);
 }
 
 /** The bridge polls at once and gives up after five seconds. */
