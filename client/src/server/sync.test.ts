@@ -4,7 +4,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { NavigatorHandle } from "../app/navigator";
 import { state } from "../app/state";
-import { hostingForFile, quickBridge, resetState } from "../testing/stack";
+import { hostingForFile } from "../testing/stack";
 import type { BetsModel, HistoryModel, UserModel } from "./records";
 import {
   deleteEntry,
@@ -25,7 +25,11 @@ vi.mock("./timers", async (original) => {
 });
 const started = () => vi.mocked(timerStart).mock.results.map((r) => r.value as PeriodicTimer);
 
-const file = hostingForFile();
+// The live sync is started once per process: it and its period live on from test to test.
+const file = hostingForFile({
+  state: () => ({ requestPending: 0, userData: [{ id: "100001" } as unknown as UserModel], inSubPage: true }),
+  keep: ["syncStarted", "syncDelay"],
+});
 
 const bet = (id: BetsModel["id"], rt: string): BetsModel => ({
   id,
@@ -68,12 +72,6 @@ function nav(): NavigatorHandle & { pushed: string[] } {
 
 beforeEach(() => {
   toast.mockClear();
-  quickBridge();
-  // The live sync is started once per process: it and its period live on from test to test.
-  resetState({ requestPending: 0, userData: [{ id: "100001" } as unknown as UserModel], inSubPage: true }, [
-    "syncStarted",
-    "syncDelay",
-  ]);
 });
 
 /** A scripted game server answering from `answers`, closed after the test. */

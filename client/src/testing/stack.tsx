@@ -3,7 +3,7 @@
 // a navigator holding the screen under test, and the requests the servers took.
 import { type RenderResult, render } from "@testing-library/react";
 import { startTestHosting, type TestHosting } from "@zr/hosting/testing";
-import { afterAll, afterEach, beforeAll } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import {
   type ScriptedRequest,
   type ScriptedRule,
@@ -127,10 +127,17 @@ export interface FileHosting {
 }
 
 /**
- * For the whole file: a hosting with the installation signed in to it (`state.nodeUid`); game
- * servers opened with `serve` are closed after each test.
+ * For the whole file: a hosting with the installation signed in to it (`state.nodeUid`); before each
+ * test the bridge is made quick and `state` reset (`resetState(state(), keep)`); game servers opened
+ * with `serve` are closed after each test.
  */
-export function hostingForFile(): FileHosting {
+export function hostingForFile({
+  state: overrides = () => ({}),
+  keep = [],
+}: {
+  state?: () => Partial<State>;
+  keep?: readonly (keyof State)[];
+} = {}): FileHosting {
   let hosting: TestHosting | undefined;
   let servers: ScriptedServer[] = [];
   beforeAll(async () => {
@@ -139,6 +146,10 @@ export function hostingForFile(): FileHosting {
   });
   afterAll(async () => {
     if (hosting) await stopHosting(hosting);
+  });
+  beforeEach(() => {
+    quickBridge();
+    resetState(overrides(), keep);
   });
   afterEach(async () => {
     for (const s of servers) await s.close();

@@ -6,14 +6,7 @@ import type { ReactNode } from "react";
 import { beforeEach, expect } from "vitest";
 import type { ScriptedRule, ScriptedServer } from "../../../../game-server/test/scripted-server";
 import type { RouteTable } from "../../app/navigator";
-import {
-  type Answers,
-  type FileHosting,
-  hostingForFile,
-  quickBridge,
-  renderRoutes,
-  resetState,
-} from "../../testing/stack";
+import { type Answers, type FileHosting, hostingForFile, renderRoutes } from "../../testing/stack";
 import { events, files, sent, timers, toasts } from "./accountFakes";
 
 export { events, files, sent, timers, toasts };
@@ -29,8 +22,6 @@ export function setUpAccountKit() {
     toasts.length = 0;
     timers.length = 0;
     files.clear();
-    quickBridge();
-    resetState();
   });
 }
 

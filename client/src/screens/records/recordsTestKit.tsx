@@ -3,7 +3,7 @@
 // phone-sized viewport for the lists (the test DOM lays nothing out).
 import { act, fireEvent } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterAll, beforeAll, beforeEach } from "vitest";
+import { afterAll, beforeAll } from "vitest";
 import type { ScriptedServer } from "../../../../game-server/test/scripted-server";
 import type { RouteTable } from "../../app/navigator";
 import { state } from "../../app/state";
@@ -13,9 +13,7 @@ import {
   commandsAndFields,
   type FileHosting,
   hostingForFile,
-  quickBridge,
   renderRoutes,
-  resetState,
 } from "../../testing/stack";
 import { History } from "./History";
 import { MyBets } from "./MyBets";
@@ -28,16 +26,12 @@ let file: FileHosting;
 /** Starts the hosting and signs the bridge in for the whole file; resets the shared state before each test. */
 export function withRecordsKit() {
   let restore: () => void = () => {};
-  file = hostingForFile();
+  file = hostingForFile({ state: () => ({ userData: [player()] }) });
   beforeAll(() => {
     restore = layOutScrollers();
   });
   afterAll(() => {
     restore();
-  });
-  beforeEach(() => {
-    quickBridge();
-    resetState({ userData: [player()] });
   });
 }
 

@@ -8,14 +8,7 @@ import type { ScriptedServer } from "../../../../game-server/test/scripted-serve
 import type { NavigatorHandle } from "../../app/navigator";
 import { state } from "../../app/state";
 import type { ConfigModel, HistoryModel } from "../../server/records";
-import {
-  type Answers,
-  type FileHosting,
-  hostingForFile,
-  quickBridge,
-  renderRoutes,
-  resetState,
-} from "../../testing/stack";
+import { type Answers, type FileHosting, hostingForFile, renderRoutes } from "../../testing/stack";
 import { sent, toasts } from "./walletFakes";
 
 export { sent, toasts };
@@ -24,12 +17,10 @@ let file: FileHosting;
 
 /** Starts the hosting and signs the bridge in for the whole file; resets the shared data before each test. */
 export function withWalletKit() {
-  file = hostingForFile();
+  file = hostingForFile({ state: () => ({ configData: config({}), userData: [user()] }) });
   beforeEach(() => {
     sent.length = 0;
     toasts.length = 0;
-    quickBridge();
-    resetState({ configData: config({}), userData: [user()] });
   });
 }
 
