@@ -1,21 +1,4 @@
-// Recordings of the toasts and of the requests as the wallet screens hand them to the bridge. Imports
-// nothing, so that the mocks that load it cannot wait on the modules they replace.
-
-export const toasts: string[] = [];
-/** Each request with its fields in their order (the database does not keep the order of keys). */
-export const sent: [string, [string, string][]][] = [];
-
-export const fakeToast = { toast: (text: string) => void toasts.push(text) };
-
-/** Wraps the real `bridgeSend` so that each call is recorded in `sent`. */
-export function recordingBridge<B extends { bridgeSend: (c: string, f: Record<string, string>) => unknown }>(
-  real: B,
-): B {
-  return {
-    ...real,
-    bridgeSend: (command: string, fields: Record<string, string>) => {
-      sent.push([command, Object.entries(fields)]);
-      return real.bridgeSend(command, fields);
-    },
-  };
-}
+// Recordings of the toasts and of the requests as the wallet screens hand them to the bridge (the
+// shared ones of the client test stack). Imports only that file, which imports nothing, so that the
+// mocks that load it cannot wait on the modules they replace.
+export { fakeToast, recordingBridge, sent, toasts } from "../../testing/fakes";
