@@ -76,7 +76,12 @@ const seconds = (performance.now() - started) / 1000;
 summary("zrv, 50 installations at once", all.flat());
 console.log(`throughput: ${((50 * 20) / seconds).toFixed(0)} requests/s`);
 
-await Promise.all([one, ...many].map((a) => a.client.close()));
-await game.close();
-await hosting.close();
+// The figures are out: stop even if a client's connection is slow to close.
+const stop = async () => {
+  await Promise.all([one, ...many].map((a) => a.client.close()));
+  await game.close();
+  await hosting.close();
+};
+await Promise.race([stop(), new Promise((r) => setTimeout(r, 10_000))]);
 rmSync(dir, { recursive: true, force: true });
+process.exit(0);
