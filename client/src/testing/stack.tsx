@@ -16,6 +16,7 @@ import { Navigator } from "../app/navigator";
 import { state, TextController } from "../app/state";
 import { closeHosting, emulatorHostingConfig, initHosting, signInAnonymous } from "../platform/hosting";
 import { bridgeOptions } from "../server/bridge";
+import type { UserModel } from "../server/records";
 
 export type Answers = Record<string, ScriptedText | ScriptedRule>;
 
@@ -179,6 +180,30 @@ export function requestsFrom(server: ScriptedServer, uid?: string): () => Script
 /** Requests as [command, fields]. */
 export const commandsAndFields = (requests: readonly Pick<ScriptedRequest, "command" | "fields">[]) =>
   requests.map((r) => [r.command, r.fields]);
+
+// ---- sample records ----
+
+/** A confirmed, verified player as the app holds it, with an imported account page unless `fields` say otherwise. */
+export function samplePlayer(fields: Partial<UserModel> = {}): UserModel {
+  return {
+    id: "100001",
+    uuid: "ZR-1",
+    firstname: "Awa",
+    lastname: "Ouédraogo",
+    balance: 5000,
+    conf: "1",
+    number: "70112233",
+    abState: "0",
+    wtTime: 0,
+    dlt: 300000,
+    ind: "+226",
+    notifications: "on",
+    account_verified: "1",
+    account_verification_required: "0",
+    imported_link: "https://ancien.example/compte?u=7",
+    ...fields,
+  };
+}
 
 // ---- the navigator ----
 

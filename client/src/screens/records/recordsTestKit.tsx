@@ -14,6 +14,7 @@ import {
   type FileHosting,
   hostingForFile,
   renderRoutes,
+  samplePlayer,
 } from "../../testing/stack";
 import { History } from "./History";
 import { MyBets } from "./MyBets";
@@ -62,26 +63,7 @@ export function renderScreen(screen: ReactNode) {
 }
 
 /** The player, with an imported account page unless `imported_link` says otherwise. */
-export function player(fields: Partial<UserModel> = {}): UserModel {
-  return {
-    id: "100001",
-    uuid: "ZR-1",
-    firstname: "Awa",
-    lastname: "Ouédraogo",
-    balance: 5000,
-    conf: "1",
-    number: "70112233",
-    abState: "0",
-    wtTime: 0,
-    dlt: 300000,
-    ind: "+226",
-    notifications: "on",
-    account_verified: "1",
-    account_verification_required: "0",
-    imported_link: "https://ancien.example/compte?u=7",
-    ...fields,
-  };
-}
+export const player = (fields: Partial<UserModel> = {}): UserModel => samplePlayer(fields);
 
 export function bet(id: number, fields: Partial<BetsModel> = {}): BetsModel {
   return {

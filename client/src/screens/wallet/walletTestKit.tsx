@@ -8,7 +8,13 @@ import type { ScriptedServer } from "../../../../game-server/test/scripted-serve
 import type { NavigatorHandle } from "../../app/navigator";
 import { state } from "../../app/state";
 import type { ConfigModel, HistoryModel } from "../../server/records";
-import { type Answers, type FileHosting, hostingForFile, renderRoutes } from "../../testing/stack";
+import {
+  type Answers,
+  type FileHosting,
+  hostingForFile,
+  renderRoutes,
+  samplePlayer,
+} from "../../testing/stack";
 import { sent, toasts } from "./walletFakes";
 
 export { sent, toasts };
@@ -40,24 +46,9 @@ export function config(rows: Record<number, string>): ConfigModel[] {
   }));
 }
 
-export const user = (fields: Record<string, unknown> = {}) => ({
-  id: "100001",
-  uuid: "ZR-100001",
-  firstname: "Awa",
-  lastname: "Ouédraogo",
-  balance: 12500,
-  conf: "1",
-  number: "70112233",
-  abState: "0",
-  wtTime: 0,
-  dlt: 300000,
-  ind: "+226",
-  notifications: "on",
-  account_verified: "1",
-  account_verification_required: "0",
-  imported_link: "not_imported",
-  ...fields,
-});
+/** The player with 12500 on the account and no imported account page. */
+export const user = (fields: Record<string, unknown> = {}) =>
+  samplePlayer({ uuid: "ZR-100001", balance: 12500, imported_link: "not_imported", ...fields });
 
 /** A transaction record as the server sends it. */
 export const transaction = (tid: number, fields: Partial<Record<keyof HistoryModel, unknown>> = {}) => ({
