@@ -1,7 +1,7 @@
 // The client's screen-test stack: a real local hosting with the app's hosting layer pointed at it,
 // scripted game servers on that hosting, the process-wide `state` put back to its starting values,
 // a navigator holding the screen under test, and the requests the servers took.
-import { type RenderResult, render } from "@testing-library/react";
+import { fireEvent, type RenderResult, render, screen } from "@testing-library/react";
 import { startTestHosting, type TestHosting } from "@zr/hosting/testing";
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import {
@@ -225,3 +225,7 @@ export function renderRoutes(
   if (nav === null) throw new Error("the navigator gave no handle");
   return Object.assign(result, { navigator: nav as NavigatorHandle });
 }
+
+/** Types `text` into the field whose placeholder is `hint`. */
+export const typeIn = (hint: string, text: string) =>
+  fireEvent.change(screen.getByPlaceholderText(hint), { target: { value: text } });

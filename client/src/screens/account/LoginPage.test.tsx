@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { state } from "../../app/state";
+import { typeIn } from "../../testing/stack";
 import {
   events,
   expectOneRequest,
@@ -25,8 +26,7 @@ beforeEach(() => {
   state.autologinOnInflate = true;
 });
 
-const type = (hint: string, text: string) =>
-  fireEvent.change(screen.getByPlaceholderText(hint), { target: { value: text } });
+const type = typeIn;
 const byIdentifier = () => fireEvent.click(screen.getByLabelText("Identifiant"));
 const press = () => act(async () => fireEvent.click(screen.getByText("Se connecter")));
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { state } from "../../app/state";
+import { typeIn } from "../../testing/stack";
 import {
   events,
   files,
@@ -21,8 +22,7 @@ vi.mock("../../server/localFiles", async () => (await import("./accountFakes")).
 
 setUpAccountKit();
 
-const type = (hint: string, text: string) =>
-  fireEvent.change(screen.getByPlaceholderText(hint), { target: { value: text } });
+const type = typeIn;
 const press = (name: string) => act(async () => fireEvent.click(screen.getByRole("button", { name })));
 
 /** Renders the screen and passes stage 1 with `number`. */

@@ -14,10 +14,11 @@ import {
   hostingForFile,
   renderRoutes,
   samplePlayer,
+  typeIn,
 } from "../../testing/stack";
 import { sent, toasts } from "./walletFakes";
 
-export { sent, toasts };
+export { sent, toasts, typeIn };
 
 let file: FileHosting;
 
@@ -92,9 +93,6 @@ export function tile(label: string): HTMLButtonElement {
   if (!found) throw new Error(`no tile "${label}"`);
   return found as HTMLButtonElement;
 }
-
-export const typeIn = (hint: string, text: string) =>
-  fireEvent.change(screen.getByPlaceholderText(hint), { target: { value: text } });
 
 export const validate = () =>
   act(async () => fireEvent.click(screen.getByRole("button", { name: "Valider" })));
