@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The bridge against a real local hosting and the scripted game server (plus, where a test needs a
 // server that answers exactly the same text twice, one played here through the admin SDK).
-import { type AdminDatabase, adminDatabase, startTestHosting, type TestHosting } from "@zr/hosting/testing";
+import { type AdminDatabase, adminDatabase, type TestHosting } from "@zr/hosting/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   type ScriptedServer,
@@ -9,7 +9,8 @@ import {
   startScriptedGameServer,
 } from "../../../game-server/test/scripted-server";
 import { state } from "../app/state";
-import { closeHosting, emulatorHostingConfig, initHosting, signInAnonymous } from "../platform/hosting";
+import { signInAnonymous } from "../platform/hosting";
+import { quickBridge, resetState, startHosting, stopHosting } from "../testing/stack";
 import { BUSY_MESSAGE, bridgeOptions, bridgeSend, FAILURE_MESSAGE, PENDING_MESSAGE } from "./bridge";
 import type { ConfigModel } from "./records";
 
@@ -21,16 +22,14 @@ let admin: AdminDatabase;
 const realWait = bridgeOptions.wait;
 
 beforeAll(async () => {
-  hosting = await startTestHosting();
+  hosting = await startHosting();
   admin = adminDatabase(hosting);
-  await initHosting(emulatorHostingConfig(hosting.origin));
   state.nodeUid = await signInAnonymous();
 });
 
 afterAll(async () => {
-  await closeHosting();
   await admin.close();
-  await hosting.close();
+  await stopHosting(hosting);
 });
 
 const node = (child: string) => admin.database.ref(`r/${state.nodeUid}/${child}`);
@@ -69,9 +68,8 @@ const statusAndPayload = (answer: string | false) =>
 
 beforeEach(async () => {
   toast.mockClear();
-  Object.assign(state, { requestPending: 2, bridgeBusy: false, configData: [] });
-  bridgeOptions.wait = async () => {};
-  bridgeOptions.timeoutMs = 5000;
+  resetState();
+  quickBridge();
   await node("").remove();
 });
 
