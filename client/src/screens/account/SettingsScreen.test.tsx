@@ -1,8 +1,9 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
-import { Navigator, type NavigatorHandle } from "../../app/navigator";
+import type { NavigatorHandle } from "../../app/navigator";
 import { state } from "../../app/state";
 import { parseHist } from "../../server/records";
+import { renderRoutes, resetState } from "../../testing/stack";
 import { SettingsScreen } from "./SettingsScreen";
 
 const player = (fields: Record<string, unknown> = {}) =>
@@ -40,21 +41,18 @@ const transactions = (n: number) =>
 let nav: NavigatorHandle | null = null;
 
 function renderAccount() {
-  return render(
-    <Navigator
-      initialRoute="/settings"
-      handleRef={(h) => {
-        nav = h;
-      }}
-      routes={{
-        "/settings": () => <SettingsScreen />,
-        "/depot": () => <p>écran de dépôt</p>,
-        "/retrait": () => <p>écran de retrait</p>,
-        "/hist": () => <p>liste des transactions</p>,
-        "/inappbrowser": () => <p>{`navigateur ${state.browserUrl}`}</p>,
-      }}
-    />,
+  const shown = renderRoutes(
+    {
+      "/settings": () => <SettingsScreen />,
+      "/depot": () => <p>écran de dépôt</p>,
+      "/retrait": () => <p>écran de retrait</p>,
+      "/hist": () => <p>liste des transactions</p>,
+      "/inappbrowser": () => <p>{`navigateur ${state.browserUrl}`}</p>,
+    },
+    "/settings",
   );
+  nav = shown.navigator;
+  return shown;
 }
 
 const rows = () => screen.queryAllByTestId("history-box");
@@ -63,16 +61,11 @@ const press = (name: string | RegExp) =>
 
 beforeEach(() => {
   nav = null;
-  Object.assign(state, {
+  resetState({
     userData: [player()],
-    parsedHistory: [],
     configData: Array.from({ length: 11 }, (_, i) => ({
       config_value: i === 10 ? "http://pages.test/verification.html?numero=" : "",
     })),
-    browserUrl: "",
-    inSubPage: false,
-    backToHome: false,
-    guardContext: null,
   });
 });
 
