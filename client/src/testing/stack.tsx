@@ -11,8 +11,7 @@ import {
   type ScriptedText,
   startScriptedGameServer,
 } from "../../../game-server/test/scripted-server";
-import type { NavigatorHandle, RouteTable } from "../app/navigator";
-import { Navigator } from "../app/navigator";
+import { Navigator, type NavigatorHandle, type RouteTable } from "../app/navigator";
 import { state, TextController } from "../app/state";
 import { closeHosting, emulatorHostingConfig, initHosting, signInAnonymous } from "../platform/hosting";
 import { bridgeOptions } from "../server/bridge";
