@@ -96,10 +96,13 @@ describe("registration and log-in", () => {
 
   it("logs in by identifier and by phone, by auth and by the two forms of autologin", async () => {
     await register();
-    const { id } = await loginByPhone();
+    const { id, uuid } = await loginByPhone();
     const forms = [
       ["auth", { id, password: "s3cret" }],
       ["autologin", { e1: id, e2: "s3cret", e3: "e" }],
+      // the public number shown to the player as "ID" logs in as well
+      ["auth", { id: uuid, password: "s3cret" }],
+      ["autologin", { e1: uuid, e2: "s3cret", e3: "e" }],
       ["autologin", { e1: "+226", e2: "70112233", e3: "s3cret" }],
     ] as const;
     for (const [command, fields] of forms) {

@@ -82,8 +82,11 @@ async function logIn(ctx: CommandContext, player: Player | undefined, password: 
   return json([userRecord(player, ctx)]);
 }
 
+// The app shows the player's public number as "ID", so a login by identifier takes either the
+// account identifier or that public number.
 function byIdentifier(ctx: CommandContext, id: string): Player | undefined {
-  return /^\d{1,15}$/.test(id) ? ctx.store.players.byId(Number(id)) : undefined;
+  if (!/^\d{1,15}$/.test(id)) return undefined;
+  return ctx.store.players.byId(Number(id)) ?? ctx.store.players.byUuid(id);
 }
 
 /** Creates a code, keeps its hash and sends it by SMS; a code that could not be sent is withdrawn. */

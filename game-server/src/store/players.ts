@@ -113,6 +113,11 @@ export class Players {
     return r && fromRow(r);
   }
 
+  byUuid(uuid: string): Player | undefined {
+    const r = this.q.byUuid.get(uuid);
+    return r && fromRow(r);
+  }
+
   byPhone(dialCode: string, number: string): Player | undefined {
     const r = this.q.byPhone.get(dialCode, number);
     return r && fromRow(r);
