@@ -122,8 +122,10 @@ export function FirstBetZone({ width }: { width: number }) {
       </h2>
       <div
         data-testid="extras-line"
+        // At least one line high, and as many as the extra runners need: a long list wraps above the
+        // card instead of running under it.
         style={{
-          height: px(20),
+          minHeight: px(20),
           textAlign: "right",
           fontWeight: "bold",
           fontSize: px(15),

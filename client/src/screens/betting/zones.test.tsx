@@ -76,6 +76,17 @@ describe("combination zone", () => {
     expect(state.betPattern1).toBe("4-7-X");
   });
 
+  it("gives a long list of extra runners the lines it needs above the card", () => {
+    show({ count: 20 });
+    typeCase(1, "1");
+    for (let n = 2; n <= 20; n++) tap(combination(), n);
+    const line = screen.getByTestId("extras-line");
+    expect(line.textContent).toBe(`(${Array.from({ length: 19 }, (_, i) => i + 2).join(", ")})`);
+    // A fixed height would let a second line run under the card.
+    expect(line.style.height).toBe("");
+    expect(line.style.minHeight).not.toBe("");
+  });
+
   it("plays the bet with its exact fields; after the answer the zone is empty and the app is on /mybets", async () => {
     const requests = show({ balance: 10000 });
     typeCase(1, "5");
