@@ -6,6 +6,7 @@ export default defineConfig({
       "pricing",
       "hosting",
       "game-server",
+      "game-server/vitest.postgres.config.ts",
       "client",
       // The repository's own commands (npm start and its helpers).
       {

@@ -1,7 +1,7 @@
 // Installs what the product needs on a fresh machine: the npm dependencies (npm ci when node_modules
 // is absent) and, when asked for, a Chromium for the browser tests (Debian's package when we are root).
 import { execFileSync, spawn, spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, readdirSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -79,6 +79,37 @@ export function ensureChromium() {
   run("apt-get", ["install", "-y", "-qq", "chromium"], { env });
   const installed = findChromium();
   if (!installed) throw new Error("chromium was installed but is not on PATH");
+  return installed;
+}
+
+/** The folder of PostgreSQL's programs (PG_BIN_DIR, Debian's place, or PATH), or null. */
+export function findPostgres() {
+  const candidates = [process.env.PG_BIN_DIR ?? ""];
+  const debian = "/usr/lib/postgresql";
+  if (existsSync(debian)) {
+    for (const v of readdirSync(debian).sort((a, b) => Number(b) - Number(a)))
+      candidates.push(join(debian, v, "bin"));
+  }
+  candidates.push(...(process.env.PATH ?? "").split(delimiter));
+  return candidates.find((dir) => dir && existsSync(join(dir, "initdb"))) ?? null;
+}
+
+/** The tests of the store run again on a throwaway PostgreSQL server: Debian's postgresql package. */
+export function ensurePostgres() {
+  const found = findPostgres();
+  if (found) return found;
+  if (process.getuid?.() !== 0) {
+    console.error(
+      "PostgreSQL is missing: install it with `sudo apt-get install postgresql` (or set PG_BIN_DIR).",
+    );
+    process.exit(1);
+  }
+  console.log("PostgreSQL is missing: apt-get install postgresql");
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  run("apt-get", ["update", "-qq"], { env });
+  run("apt-get", ["install", "-y", "-qq", "postgresql"], { env });
+  const installed = findPostgres();
+  if (!installed) throw new Error("postgresql was installed but its programs were not found");
   return installed;
 }
 

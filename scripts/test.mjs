@@ -1,10 +1,12 @@
 // Runs every test of the product: type-check, lint, unit and integration tests, browser journeys.
 import { spawnSync } from "node:child_process";
-import { chromiumVersion, ensureChromium, ensureDependencies, root } from "./ensure.mjs";
+import { chromiumVersion, ensureChromium, ensureDependencies, ensurePostgres, root } from "./ensure.mjs";
 
 await ensureDependencies();
 const chromium = ensureChromium();
 console.log(`Browser: ${chromium} (${chromiumVersion(chromium)})`);
+const postgres = ensurePostgres();
+console.log(`PostgreSQL: ${postgres}`);
 
 const steps = [
   ["type-check", "npm", ["run", "-s", "typecheck"]],
@@ -19,7 +21,7 @@ for (const [name, cmd, args] of steps) {
   const r = spawnSync(cmd, args, {
     stdio: "inherit",
     cwd: root,
-    env: { ...process.env, CHROMIUM_PATH: chromium },
+    env: { ...process.env, CHROMIUM_PATH: chromium, PG_BIN_DIR: postgres },
   });
   if (r.status !== 0) failed.push(name);
 }

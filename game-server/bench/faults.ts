@@ -17,6 +17,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { accountCommands } from "../src/operator.ts";
 import { loadSettings } from "../src/settings.ts";
+import { sql } from "../src/store/sql.ts";
 import { openStore, type Store } from "../src/store/store.ts";
 import {
   freePort,
@@ -98,22 +99,39 @@ interface Books {
   lastTransaction: number;
 }
 
-function readBooks(store: Store, players: Player[]): Books {
-  const balance = new Map(players.map((p) => [p.id, store.players.byId(Number(p.id))!.balance]));
-  const max = (table: string) =>
-    (store.db.prepare(`SELECT COALESCE(MAX(id), 0) AS n FROM ${table}`).get() as { n: number }).n;
-  return { balance, lastBet: max("bets"), lastTransaction: max("transactions") };
+async function readBooks(store: Store, players: Player[]): Promise<Books> {
+  const balance = new Map<string, number>();
+  for (const p of players) balance.set(p.id, (await store.players.byId(Number(p.id)))!.balance);
+  const lastBet = await store.db.one(sql<{ n: number }>`SELECT COALESCE(MAX(id), 0) AS n FROM bets`);
+  const lastTransaction = await store.db.one(
+    sql<{ n: number }>`SELECT COALESCE(MAX(id), 0) AS n FROM transactions`,
+  );
+  return { balance, lastBet: lastBet!.n, lastTransaction: lastTransaction!.n };
 }
 
 /** Differences between the books since `before` and the effects the players were told. */
-function compareBooks(store: Store, players: Player[], before: Books, told: Map<string, Effect[]>): string[] {
+async function compareBooks(
+  store: Store,
+  players: Player[],
+  before: Books,
+  told: Map<string, Effect[]>,
+): Promise<string[]> {
   const problems: string[] = [];
-  const bets = store.db
-    .prepare("SELECT id, player_id AS player, paid AS amount FROM bets WHERE id > ?")
-    .all(before.lastBet) as { id: number; player: number; amount: number }[];
-  const transactions = store.db
-    .prepare("SELECT id, player_id AS player, kind, amount FROM transactions WHERE id > ?")
-    .all(before.lastTransaction) as { id: number; player: number; kind: string; amount: number }[];
+  const bets = await store.db.all(
+    sql<{
+      id: number;
+      player: number;
+      amount: number;
+    }>`SELECT id, player_id AS player, paid AS amount FROM bets WHERE id > ${before.lastBet}`,
+  );
+  const transactions = await store.db.all(
+    sql<{
+      id: number;
+      player: number;
+      kind: string;
+      amount: number;
+    }>`SELECT id, player_id AS player, kind, amount FROM transactions WHERE id > ${before.lastTransaction}`,
+  );
   for (const p of players) {
     const effects = told.get(p.id) ?? [];
     const stored: Effect[] = [
@@ -136,7 +154,7 @@ function compareBooks(store: Store, players: Player[], before: Books, told: Map<
     if (toldKeys.size !== effects.length) problems.push(`player ${p.id}: told the same effect twice`);
     const moved = effects.reduce((n, e) => n + (e.kind === "deposit" ? 0 : -e.amount), 0);
     const expected = before.balance.get(p.id)! + moved;
-    const actual = store.players.byId(Number(p.id))!.balance;
+    const actual = (await store.players.byId(Number(p.id)))!.balance;
     if (actual !== expected) problems.push(`player ${p.id}: balance ${actual}, told ${expected}`);
   }
   return problems;
@@ -153,7 +171,7 @@ const installations: Installation[] = [];
 let store: Store | null = null;
 
 async function cleanUp() {
-  store?.close();
+  await store?.close();
   await Promise.all(installations.map((a) => Promise.race([a.close(), sleep(2000)])));
   await game.stop();
   await hosting.stop();
@@ -229,7 +247,7 @@ interface RunFigures {
 
 /** One run: a burst from every installation, kills and restarts during it, the wait, the books. */
 async function run(players: Player[], n: number): Promise<RunFigures> {
-  const before = readBooks(store!, players);
+  const before = await readBooks(store!, players);
   const told = new Map<string, Effect[]>(players.map((p) => [p.id, []]));
   const figures: RunFigures = {
     requests: 0,
@@ -326,7 +344,7 @@ async function run(players: Player[], n: number): Promise<RunFigures> {
       figures.problems.push(`installation ${i + 1} still holds a request: ${JSON.stringify(v)}`);
   });
   await sleep(300);
-  figures.problems.push(...compareBooks(store!, players, before, told));
+  figures.problems.push(...(await compareBooks(store!, players, before, told)));
   const strays = installations.reduce((s, a) => s + a.strays, 0);
   console.log(
     `run ${String(n).padStart(3)}: ${kills.length === 0 ? "nothing killed" : `killed ${kills.join(", then ")}`}; ${figures.requests} requests, ` +

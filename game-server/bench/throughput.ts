@@ -12,14 +12,22 @@
 //   npm run bench -- throughput
 //   BENCH_INSTALLATIONS=200 BENCH_SECONDS=30 BENCH_PACED_RATE=1000 BENCH_SERVERS=1,2,4 BENCH_WORKERS=4
 
-import { type ChildProcess, fork } from "node:child_process";
-import { loadavg } from "node:os";
+import type { ChildProcess } from "node:child_process";
 import { join } from "node:path";
 import { addPlayer } from "../src/race/fixtures.ts";
+import { loadSettings } from "../src/settings.ts";
 import { openStore } from "../src/store/store.ts";
+import {
+  ask,
+  closeLoadWorkers,
+  commandLine,
+  connectInstallations,
+  forkLoadWorkers,
+  reportPhase,
+  waitForShares,
+} from "./support/load.ts";
 import type { RunOrder, RunResult } from "./support/load-worker.ts";
 import {
-  type Counters,
   countersSince,
   freePort,
   gameServerService,
@@ -47,7 +55,7 @@ const servers: Service[] = [];
 const workers: ChildProcess[] = [];
 
 async function cleanUp() {
-  for (const w of workers) if (w.connected) w.send({ t: "close" });
+  closeLoadWorkers(workers);
   await Promise.all(servers.map((s) => s.stop()));
   await hosting.stop();
   folder.remove();
@@ -56,22 +64,8 @@ process.on("SIGINT", () => {
   void cleanUp().finally(() => process.exit(130));
 });
 
-/** Sends a message to a load process and waits for its answer of type `t`. */
-function ask<T>(worker: ChildProcess, message: object, t: string): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const onMessage = (m: { t: string; message?: string }) => {
-      if (m.t === t) {
-        worker.off("message", onMessage);
-        resolve(m as T);
-      } else if (m.t === "error") {
-        worker.off("message", onMessage);
-        reject(new Error(`load process: ${m.message}`));
-      }
-    };
-    worker.on("message", onMessage);
-    worker.send(message);
-  });
-}
+const intakeShares = loadSettings().intakeShares;
+console.log(commandLine());
 
 try {
   await hosting.start();
@@ -87,22 +81,8 @@ try {
   const sendDelayMs = Number(rows[19].config_value);
 
   const started = performance.now();
-  for (let w = 0; w < WORKERS; w++) {
-    workers.push(
-      fork(join(import.meta.dirname, "support", "load-worker.ts"), [], {
-        execArgv: ["--import", "tsx"],
-        stdio: ["ignore", "inherit", "inherit", "ipc"],
-      }),
-    );
-  }
-  const shares = workers.map(
-    (_, w) => Math.floor(INSTALLATIONS / WORKERS) + (w < INSTALLATIONS % WORKERS ? 1 : 0),
-  );
-  const uidsOf = await Promise.all(
-    workers.map((w, i) =>
-      ask<{ uids: string[] }>(w, { t: "connect", hosting: hosting.address, count: shares[i] }, "connected"),
-    ),
-  );
+  workers.push(...forkLoadWorkers(WORKERS));
+  const uidsOf = await connectInstallations(workers, hosting.address, INSTALLATIONS);
   console.log(
     `${INSTALLATIONS} installations signed in in ${((performance.now() - started) / 1000).toFixed(1)} s` +
       ` over ${WORKERS} load processes; hosting and game servers in processes of their own; send delay ${sendDelayMs} ms`,
@@ -113,9 +93,15 @@ try {
   const freshPlayers = async () => {
     const store = await openStore(gameDir);
     try {
-      return uidsOf.map(({ uids }) => uids.map((uid) => addPlayer(store, uid, 1_000_000_000)));
+      const idsOf: string[][] = [];
+      for (const uids of uidsOf) {
+        const ids: string[] = [];
+        for (const uid of uids) ids.push(await addPlayer(store, uid, 1_000_000_000));
+        idsOf.push(ids);
+      }
+      return idsOf;
     } finally {
-      store.close();
+      await store.close();
     }
   };
 
@@ -128,7 +114,7 @@ try {
     );
     const seconds = (performance.now() - t0) / 1000;
     const counted = countersSince(before, await readCounters(hosting.address));
-    report(label, seconds, results, counted);
+    reportPhase(label, seconds, results, counted, TIMEOUT_MS);
   };
 
   for (const count of SERVERS) {
@@ -138,6 +124,12 @@ try {
       await s.start();
     }
     while (servers.length > count) await servers.pop()!.stop();
+    const store = await openStore(gameDir);
+    try {
+      await waitForShares(store, count, intakeShares);
+    } finally {
+      await store.close();
+    }
     console.log(`\n--- ${count} game-server process${count > 1 ? "es" : ""} on one data folder ---`);
     await phase("saturation", {
       mode: "saturate",
@@ -172,41 +164,3 @@ try {
   await cleanUp();
 }
 process.exit(0);
-
-function report(label: string, seconds: number, results: RunResult[], counted: Counters) {
-  const latencies: Record<string, number[]> = {};
-  for (const r of results) {
-    for (const [k, v] of Object.entries(r.latencies)) latencies[k] = [...(latencies[k] ?? []), ...v];
-  }
-  const sum = (f: (r: RunResult) => number) => results.reduce((n, r) => n + f(r), 0);
-  const all = Object.values(latencies)
-    .flat()
-    .sort((a, b) => a - b);
-  const answered = all.length;
-  console.log(
-    `${label}: ${answered} answered in ${seconds.toFixed(1)} s, ${(answered / seconds).toFixed(0)} requests/s;` +
-      ` ${sum((r) => r.refused)} refused, ${sum((r) => r.unanswered)} unanswered after ${TIMEOUT_MS / 1000} s` +
-      ` (${sum((r) => r.withdrawn)} withdrawn), ${sum((r) => r.strays)} stray answers, ${sum((r) => r.resets)} resets;` +
-      ` machine load ${loadavg()[0].toFixed(1)}`,
-  );
-  const line = (name: string, sorted: number[]) => {
-    if (sorted.length === 0) return console.log(`  ${name.padEnd(9)} n=     0`);
-    const q = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))].toFixed(1);
-    console.log(
-      `  ${name.padEnd(9)} n=${String(sorted.length).padStart(6)}  p50 ${q(0.5)} ms  p99 ${q(0.99)} ms  max ${q(1)} ms`,
-    );
-  };
-  line("all", all);
-  for (const [k, v] of Object.entries(latencies))
-    line(
-      k,
-      [...v].sort((a, b) => a - b),
-    );
-  const per = (n: number) => (answered > 0 ? (n / answered).toFixed(2) : "-");
-  const received = Object.entries(counted.messages)
-    .filter(([, n]) => n > 0)
-    .sort(([a], [b]) => a.localeCompare(b))
-    .map(([k, n]) => (n >= answered / 100 ? `${k} ${per(n)}` : `${k} (${n} in all)`))
-    .join(", ");
-  console.log(`  at the hosting, per request: ${per(counted.writes)} writes applied; received ${received}`);
-}

@@ -5,6 +5,7 @@ import { accountCommands, runAdmin } from "./operator.ts";
 import { addPlayer, addRace } from "./race/fixtures.ts";
 import { repos } from "./race/game.ts";
 import { seedContent } from "./seed/content.ts";
+import { sql } from "./store/sql.ts";
 import { type TestEnv, testEnv } from "./test-env.ts";
 
 const NODE = "node-books";
@@ -14,9 +15,9 @@ let printed: string[];
 
 beforeEach(async () => {
   env = await testEnv();
-  seedContent(env.store, env.clock.now());
-  addRace(env.store, 3, 12, Date.now(), [NODE]);
-  id = addPlayer(env.store, NODE, 10_000);
+  await seedContent(env.store, env.clock.now());
+  await addRace(env.store, 3, 12, Date.now(), [NODE]);
+  id = await addPlayer(env.store, NODE, 10_000);
   printed = [];
 });
 afterEach(() => env.close());
@@ -50,9 +51,9 @@ describe("the player's books", () => {
       ["Journal hippique", paper.prix, "Solde ZR", "1", "True"],
       ["Générateur tendance", "500", "Solde ZR", "1", "True"],
     ]);
-    const balance = env.store.players.byId(Number(id))!.balance;
+    const balance = (await env.store.players.byId(Number(id)))!.balance;
     expect(balance).toBe(10_000 - 500 - Number(paper.prix) + 700 - 200);
-    const ledger = repos(env.store).money.ledgerOf(Number(id));
+    const ledger = await repos(env.store).money.ledgerOf(Number(id));
     expect(ledger.map((l) => l.reason)).toEqual(["credit", "generator", "paper", "credit", "credit"]);
     expect(ledger.reduce((s, l) => s + l.delta, 0)).toBe(balance);
 
@@ -61,7 +62,7 @@ describe("the player's books", () => {
   });
 
   it("prints every balance and every bet that the ledger does not explain", async () => {
-    const other = addPlayer(env.store, "node-other", 300);
+    const other = await addPlayer(env.store, "node-other", 300);
     const play = {
       id,
       ibet1: "1-2-3",
@@ -74,8 +75,8 @@ describe("the player's books", () => {
     };
     const [bet] = JSON.parse((await env.send(NODE, "play", play)).payload);
     // Money moved behind the ledger's back, and a bet's gain written by hand.
-    env.store.db.prepare("UPDATE players SET balance = balance + 1000 WHERE id = ?").run(Number(other));
-    env.store.db.prepare("UPDATE bets SET gain = 5000 WHERE id = ?").run(bet.id);
+    await env.store.db.run(sql`UPDATE players SET balance = balance + 1000 WHERE id = ${Number(other)}`);
+    await env.store.db.run(sql`UPDATE bets SET gain = 5000 WHERE id = ${bet.id}`);
 
     expect(await admin("audit")).toBe(1);
     expect(printed).toEqual([

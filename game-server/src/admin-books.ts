@@ -8,8 +8,8 @@ export const adminCommands: Record<string, AdminCommand> = {
   audit: {
     usage: "",
     summary: "check every balance against the sum of its ledger and every bet against its ledger rows",
-    run(_args, ctx) {
-      const a = audit(ctx.store.db);
+    async run(_args, ctx) {
+      const a = await audit(ctx.store.db);
       for (const d of a.balances) {
         ctx.print(
           `player ${d.playerId}: balance ${d.balance}, ledger ${d.ledger}, difference ${d.balance - d.ledger}`,

@@ -19,9 +19,9 @@ import type { Store } from "./store/store.ts";
 const raceSettings = () => loadRaceSettings(process.env);
 
 /** Runs an operation, turning what it refuses into the operator's mistake. */
-function attempt<T>(fn: () => T): T {
+async function attempt<T>(fn: () => Promise<T>): Promise<T> {
   try {
-    return fn();
+    return await fn();
   } catch (err) {
     throw new UsageError(err instanceof Error ? err.message : String(err));
   }
@@ -50,11 +50,12 @@ function nonRunnersArg(args: string[]): number[] {
 }
 
 /** The race named by --race, or the current one. */
-function raceArg(store: Store, args: string[]): Race {
+async function raceArg(store: Store, args: string[]): Promise<Race> {
   const i = args.indexOf("--race");
   const text = i >= 0 ? args[i + 1] : undefined;
   if (i >= 0 && !/^\d{1,15}$/.test(text ?? "")) throw new UsageError("--race: the race number");
-  const race = text === undefined ? repos(store).races.current() : repos(store).races.byId(Number(text));
+  const race =
+    text === undefined ? await repos(store).races.current() : await repos(store).races.byId(Number(text));
   if (!race) throw new UsageError(text === undefined ? "no race yet" : `no race ${text}`);
   return race;
 }
@@ -87,9 +88,9 @@ export const adminCommands: Record<string, AdminCommand> = {
   "race:open": {
     usage: "",
     summary: "open the next race once the current one is settled, or open the current race again",
-    run(_args, ctx) {
-      const race = attempt(() => {
-        const current = repos(ctx.store).races.current();
+    async run(_args, ctx) {
+      const race = await attempt(async () => {
+        const current = await repos(ctx.store).races.current();
         if (current && current.state !== "settled") return setRaceState(ctx.store, "open");
         const settings = raceSettings();
         const now = Date.now();
@@ -106,35 +107,38 @@ export const adminCommands: Record<string, AdminCommand> = {
   "race:close": {
     usage: "",
     summary: "close the current race for bets",
-    run: (_args, ctx) => ctx.print(describeRace(attempt(() => setRaceState(ctx.store, "closed")))),
+    run: async (_args, ctx) =>
+      ctx.print(describeRace(await attempt(() => setRaceState(ctx.store, "closed")))),
   },
   "race:pause": {
     usage: "",
     summary: "stop the game for a while (the app shows the stopped game)",
-    run: (_args, ctx) => ctx.print(describeRace(attempt(() => setRaceState(ctx.store, "paused")))),
+    run: async (_args, ctx) =>
+      ctx.print(describeRace(await attempt(() => setRaceState(ctx.store, "paused")))),
   },
   "race:maintenance": {
     usage: "",
     summary: "put the game in maintenance",
-    run: (_args, ctx) => ctx.print(describeRace(attempt(() => setRaceState(ctx.store, "maintenance")))),
+    run: async (_args, ctx) =>
+      ctx.print(describeRace(await attempt(() => setRaceState(ctx.store, "maintenance")))),
   },
   "race:result": {
     usage: "4-11-2-9-6 [--np 7]",
     summary: "record the finishing order and the non-runners of the current race, which closes it",
-    run(args, ctx) {
+    async run(args, ctx) {
       const finish = finishArg(args[0]);
       const nonRunners = nonRunnersArg(args);
-      ctx.print(describeRace(attempt(() => recordResult(ctx.store, finish, nonRunners))));
+      ctx.print(describeRace(await attempt(() => recordResult(ctx.store, finish, nonRunners))));
     },
   },
   "race:correct": {
     usage: "4-11-2-9-6 [--np 7] [--race N]",
     summary:
       "correct the result of a settled race (the current one by default): reversing entries for every bet whose credit changes",
-    run(args, ctx) {
+    async run(args, ctx) {
       const finish = finishArg(args[0]);
-      const race = raceArg(ctx.store, args);
-      const { changed } = attempt(() =>
+      const race = await raceArg(ctx.store, args);
+      const { changed } = await attempt(() =>
         correctResult(
           ctx.store,
           race.id,
@@ -147,17 +151,17 @@ export const adminCommands: Record<string, AdminCommand> = {
       for (const c of changed)
         ctx.print(`bet ${c.betId} of player ${c.playerId}: ${c.delta > 0 ? "+" : ""}${c.delta}`);
       ctx.print(`race ${race.id} corrected: ${changed.length} bet(s) credited anew`);
-      const result = repos(ctx.store).results.forRace(race.id);
+      const result = await repos(ctx.store).results.forRace(race.id);
       if (result) ctx.print(JSON.stringify(result));
     },
   },
   "race:show": {
     usage: "[--race N]",
     summary: "show a race (the current one by default) and its pools by bet kind",
-    run(args, ctx) {
-      const race = raceArg(ctx.store, args);
+    async run(args, ctx) {
+      const race = await raceArg(ctx.store, args);
       ctx.print(describeRace(race));
-      const pools = repos(ctx.store).bets.poolsOfRace(race.id);
+      const pools = await repos(ctx.store).bets.poolsOfRace(race.id);
       if (pools.length === 0) return ctx.print("no bets yet");
       for (const p of pools) {
         ctx.print(
@@ -170,9 +174,9 @@ export const adminCommands: Record<string, AdminCommand> = {
     usage: "[--race N]",
     summary:
       "show the published rapports of a race (the current one by default), its base stakes and pool accounts",
-    run(args, ctx) {
-      const race = raceArg(ctx.store, args);
-      const pools = repos(ctx.store).pools.ofRace(race.id);
+    async run(args, ctx) {
+      const race = await raceArg(ctx.store, args);
+      const pools = await repos(ctx.store).pools.ofRace(race.id);
       if (pools.length === 0) return ctx.print(`race ${race.id} is not settled yet`);
       ctx.print(describeRace(race));
       for (const p of pools) {
@@ -190,24 +194,24 @@ export const adminCommands: Record<string, AdminCommand> = {
   "race:settle": {
     usage: "",
     summary: "settle the current race from its result and publish the rapports",
-    run(_args, ctx) {
-      const race = repos(ctx.store).races.current();
-      const settlement = attempt(() =>
+    async run(_args, ctx) {
+      const race = await repos(ctx.store).races.current();
+      const settlement = await attempt(() =>
         settleCurrentRace(ctx.store, raceSettings().takeoutPercent, Date.now()),
       );
       const count = (v: string) => settlement.bets.filter((b) => b.verdict === v).length;
       ctx.print(
         `race ${race?.id} settled: ${count("won")} won, ${count("lost")} lost, ${count("refunded")} refunded`,
       );
-      const result = race && repos(ctx.store).results.forRace(race.id);
+      const result = race && (await repos(ctx.store).results.forRace(race.id));
       if (result) ctx.print(JSON.stringify(result));
     },
   },
   "withdrawal:list": {
     usage: "",
     summary: "list the withdrawals waiting for an operator",
-    run(_args, ctx) {
-      const pending = repos(ctx.store).money.pending("withdrawal");
+    async run(_args, ctx) {
+      const pending = await repos(ctx.store).money.pending("withdrawal");
       if (pending.length === 0) return ctx.print("no withdrawal waiting");
       for (const t of pending) {
         ctx.print(
@@ -219,16 +223,16 @@ export const adminCommands: Record<string, AdminCommand> = {
   "withdrawal:approve": {
     usage: "<tid>",
     summary: "mark a pending withdrawal as paid out",
-    run(args, ctx) {
-      const t = attempt(() => endWithdrawal(ctx.store, transactionId(args), true, Date.now()));
+    async run(args, ctx) {
+      const t = await attempt(() => endWithdrawal(ctx.store, transactionId(args), true, Date.now()));
       ctx.print(`withdrawal ${t.id} of ${t.amount} FCFA to ${t.address}: paid`);
     },
   },
   "withdrawal:reject": {
     usage: "<tid>",
     summary: "reject a pending withdrawal and give the amount back to the player",
-    run(args, ctx) {
-      const t = attempt(() => endWithdrawal(ctx.store, transactionId(args), false, Date.now()));
+    async run(args, ctx) {
+      const t = await attempt(() => endWithdrawal(ctx.store, transactionId(args), false, Date.now()));
       ctx.print(`withdrawal ${t.id} of ${t.amount} FCFA: rejected, refunded`);
     },
   },

@@ -31,7 +31,7 @@ describe("npm run admin", () => {
     const data = mkdtempSync(join(tmpdir(), "zr-data-"));
     dirs.push(data);
     const store = await openStore(join(data, "game-server"));
-    store.tx(() =>
+    await store.tx(() =>
       store.players.create({
         uuid: "43361281",
         firstname: "Awa",
@@ -43,7 +43,7 @@ describe("npm run admin", () => {
         createdAt: 0,
       }),
     );
-    store.close();
+    await store.close();
     await new OutboxSms(join(data, "game-server"), () => {}).send("+22670112233", "ZR : code 123456.");
 
     const players = admin({ ZR_DATA_DIR: data }, "players");

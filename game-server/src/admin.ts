@@ -27,11 +27,14 @@ const status = await runAdmin(
   commands,
   async () => {
     // Opening a store makes one; the operator's commands work on the server's, never on a new one.
-    if (!existsSync(join(settings.dataDir, DB_FILE)))
+    if (!settings.storeUrl && !existsSync(join(settings.dataDir, DB_FILE)))
       throw new UsageError(
         `no game server data in ${settings.dataDir}: start the product first (npm start), or give its data folder with ZR_DATA_DIR (or GAME_DATA_DIR)`,
       );
-    const store = await openStore(settings.dataDir);
+    const store = await openStore(settings.dataDir, {
+      url: settings.storeUrl,
+      poolSize: settings.storePoolSize,
+    });
     return { store, settings, print: console.log, close: () => store.close() };
   },
   { print: (l) => console.log(l), error: (l) => console.error(l) },

@@ -57,21 +57,25 @@ export interface GameServer {
 export async function startGameServer(options: GameServerOptions = {}): Promise<GameServer> {
   const env = options.env ?? process.env;
   let settings = loadSettings(env, options.settings);
-  if (!settings.linkSecret) settings = { ...settings, linkSecret: loadLinkSecret(settings.dataDir) };
+  const ownLinkSecret = !settings.linkSecret;
+  if (ownLinkSecret) settings = { ...settings, linkSecret: loadLinkSecret(settings.dataDir) };
   // Before anything starts: the payment simulator never runs where players could reach it unasked.
   checkPaymentSettings(settings);
   const logger = options.log ? undefined : (options.logger ?? createLogger());
   const logFor = (component: string): Log => options.log ?? logTo(logger!, component);
   const log = logFor("game-server");
   const clock = options.clock ?? systemClock;
-  const store = await openStore(settings.dataDir);
-  const cleanups: (() => void | Promise<void>)[] = [async () => store.close()];
+  const store = await openStore(settings.dataDir, {
+    url: settings.storeUrl,
+    poolSize: settings.storePoolSize,
+  });
+  const cleanups: (() => void | Promise<void>)[] = [() => store.close()];
   const closeAll = async () => {
     for (const c of cleanups.reverse()) await c();
     cleanups.length = 0;
   };
   try {
-    if (seedContent(store, clock.now())) log("seeded predictions and racing papers");
+    if (await seedContent(store, clock.now())) log("seeded predictions and racing papers");
     const sms = options.sms ?? smsFromSettings(settings, logFor("sms"));
 
     let ready = false;
@@ -117,7 +121,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
       cleanups.push(stopIntake);
     }
     log(
-      `pages on ${settings.publicUrl} and https://${settings.publicHttpsHost}` +
+      `pages on ${settings.publicUrl} and https://${settings.publicHttpsHost}, store ${store.location}` +
         (app ? `, requests from ${withoutKey(settings.databaseUrl)}` : ""),
     );
     ready = true;

@@ -22,7 +22,7 @@ import {
 import { addPlayer, balanceOf } from "./race/fixtures.ts";
 import { repos } from "./race/game.ts";
 import { loadSettings } from "./settings.ts";
-import { testEnv } from "./test-env.ts";
+import { testEnv, testStoreUrl } from "./test-env.ts";
 
 describe("request checks", () => {
   const limits = loadSettings({});
@@ -67,7 +67,7 @@ describe("request checks", () => {
     }
     expect(env.logs).toHaveLength(4);
     expect(env.logs.join("\n")).not.toContain(secret.slice(0, 8));
-    env.close();
+    await env.close();
   });
 
   it("accepts a command with its fields as texts", () => {
@@ -116,7 +116,13 @@ async function server(dataDir?: string, on: TestHosting = hosting): Promise<Game
   if (!dataDir) dirs.push(dir);
   const s = await startGameServer({
     env: {},
-    settings: { dataDir: dir, databaseUrl: on.databaseURL, httpPort: 0, httpsPort: 0 },
+    settings: {
+      dataDir: dir,
+      storeUrl: testStoreUrl(dir),
+      databaseUrl: on.databaseURL,
+      httpPort: 0,
+      httpsPort: 0,
+    },
     log: () => {},
   });
   servers.push(s);
@@ -204,8 +210,8 @@ describe("a start of the app", () => {
     const app = await installation();
     const phone = { c: "+226", email: "76543299" };
     await app.send("ins", { prenom: "Zongo", nom: "Aïcha", v: "Burkina Faso", mdp: "pass1", ...phone });
-    const player = game.store.players.byPhone("+226", "76543299")!;
-    game.store.players.setConfirmed(player.id, true);
+    const player = (await game.store.players.byPhone("+226", "76543299"))!;
+    await game.store.players.setConfirmed(player.id, true);
     const id = String(player.id);
     const chain: [string, Record<string, string>][] = [
       ["config", { guard: "zr11" }],
@@ -415,7 +421,14 @@ function gate(at: IntakeStep) {
 async function gatedServer(dir: string, on: TestHosting, step?: IntakeOptions["step"]): Promise<GameServer> {
   const s = await startGameServer({
     env: {},
-    settings: { dataDir: dir, databaseUrl: on.databaseURL, httpPort: 0, httpsPort: 0, intakeLeaseMs: 400 },
+    settings: {
+      dataDir: dir,
+      storeUrl: testStoreUrl(dir),
+      databaseUrl: on.databaseURL,
+      httpPort: 0,
+      httpsPort: 0,
+      intakeLeaseMs: 400,
+    },
     log: () => {},
     intakeStep: step,
   });
@@ -446,7 +459,7 @@ describe("a crash of the game server during a bet", () => {
     const g = gate(at);
     const first = await gatedServer(dir, own, g.step);
     const app = await standing(own);
-    const id = addPlayer(first.store, app.uid, 10_000);
+    const id = await addPlayer(first.store, app.uid, 10_000);
     await app.send("runners", { i: "" });
     const answer = app.send("play", { id, ...BET }, 15_000);
     await g.reached;
@@ -459,9 +472,9 @@ describe("a crash of the game server during a bet", () => {
     expect(statusOf(text)).toBe(status);
     // Whatever happens next, the bet is not taken twice.
     await new Promise((r) => setTimeout(r, 300));
-    expect(repos(second.store).bets.page(Number(id), 0, 10)).toHaveLength(bets);
-    expect(balanceOf(second.store, id)).toBe(10_000 - bets * 650);
-    expect(second.store.decisions.open()).toEqual([]);
+    expect(await repos(second.store).bets.page(Number(id), 0, 10)).toHaveLength(bets);
+    expect(await balanceOf(second.store, id)).toBe(10_000 - bets * 650);
+    expect(await second.store.decisions.open()).toEqual([]);
     expect(await app.pending()).toBeNull();
     // The next request is answered as usual, numbered after the last.
     const next = await app.send("update_balance", { id });
@@ -483,7 +496,7 @@ describe("a request the app withdraws", () => {
     const g = gate(at);
     const s = await gatedServer(dir, own, g.step);
     const app = await standing(own);
-    const id = addPlayer(s.store, app.uid, 10_000);
+    const id = await addPlayer(s.store, app.uid, 10_000);
     await app.send("runners", { i: "" });
     const answer = app.send("play", { id, ...BET }, 2000).catch(() => null);
     await g.reached;
@@ -492,9 +505,9 @@ describe("a request the app withdraws", () => {
     const text = await answer;
     if (withdrawn) expect(text).toBeNull();
     else expect(statusOf(text!)).toBe("200");
-    expect(repos(s.store).bets.page(Number(id), 0, 10)).toHaveLength(bets);
-    expect(balanceOf(s.store, id)).toBe(10_000 - bets * 650);
-    await vi.waitFor(() => expect(s.store.decisions.open()).toEqual([]));
+    expect(await repos(s.store).bets.page(Number(id), 0, 10)).toHaveLength(bets);
+    expect(await balanceOf(s.store, id)).toBe(10_000 - bets * 650);
+    await vi.waitFor(async () => expect(await s.store.decisions.open()).toEqual([]));
     await s.close();
     servers.splice(servers.indexOf(s), 1);
     await own.close();

@@ -246,28 +246,39 @@ function failed(command: string, uid: string, err: unknown, env: DecideEnv): Ans
   return refuse(REFUSALS.serverError);
 }
 
-/** Runs the handler; a handler that should answer at once but returns a promise is a fault. */
-function runNow(c: Extract<Checked, { ok: true }>): Answer {
-  if (c.ctx.fields.id !== undefined && !c.entry.login) requirePlayer(c.ctx);
-  const answer = c.entry.handler(c.ctx);
-  if (answer instanceof Promise) {
-    answer.catch(() => {});
-    throw new Error(`the handler of ${c.command} awaits: mark the command { awaits: true }`);
-  }
+/** Runs a handler that answers at once (inside the caller's transaction, if any). */
+async function runNow(c: Extract<Checked, { ok: true }>): Promise<Answer> {
+  if (c.ctx.fields.id !== undefined && !c.entry.login) await requirePlayer(c.ctx);
+  const answer = await c.entry.handler(c.ctx);
+  if (typeof answer === "function")
+    throw new Error(`the handler of ${c.command} awaits: mark it { awaits: true }`);
   return answer;
 }
 
 async function runAwaiting(c: Extract<Checked, { ok: true }>): Promise<Answer | Commit> {
-  if (c.ctx.fields.id !== undefined && !c.entry.login) requirePlayer(c.ctx);
+  if (c.ctx.fields.id !== undefined && !c.entry.login) await requirePlayer(c.ctx);
   return c.entry.handler(c.ctx);
+}
+
+/** Runs fn in a transaction; a refusal it throws is its answer, and keeps what it stored before. */
+function inTransaction(store: Store, fn: () => Promise<Answer> | Answer): Promise<Answer> {
+  return store.tx(async () => {
+    try {
+      return await fn();
+    } catch (err) {
+      if (!(err instanceof Refusal)) throw err;
+      return refuse(err.text);
+    }
+  });
 }
 
 async function answerOf(c: Checked, uid: string, env: DecideEnv): Promise<Answer> {
   if (!c.ok) return c.answer;
   try {
-    if (!c.entry.awaits) return runNow(c);
+    if (c.entry.reads) return await runNow(c);
+    if (!c.entry.awaits) return await inTransaction(env.store, () => runNow(c));
     const result = await runAwaiting(c);
-    return typeof result === "function" ? env.store.tx(result) : result;
+    return typeof result === "function" ? await inTransaction(env.store, result) : result;
   } catch (err) {
     return failed(c.command, uid, err, env);
   }
@@ -281,7 +292,7 @@ export async function decide(
 ): Promise<{ command: string; answer: Answer }> {
   const c = check(uid, raw, env);
   const answer = await answerOf(c, uid, env);
-  answer.delivered?.();
+  await answer.delivered?.();
   return { command: c.command, answer };
 }
 
@@ -293,15 +304,18 @@ export async function decide(
  */
 export async function decideRecorded(uid: string, seq: number, c: Checked, env: DecideEnv): Promise<string> {
   const { store } = env;
-  const record = (answer: Answer) => {
+  const record = async (answer: Answer) => {
     const text = formatAnswer(answer, seq);
-    if (!store.decisions.decided(uid, seq, c.command || "?", text, env.clock.now())) {
+    if (!(await store.decisions.decided(uid, seq, c.command || "?", text, env.clock.now()))) {
       throw new Error(`request ${seq} of ${shortUid(uid)} was already decided`);
     }
     return text;
   };
-  if (!c.ok) return store.tx(() => record(c.answer));
-  let inside: () => Answer = () => runNow(c);
+  if (!c.ok) {
+    const answer = c.answer;
+    return store.tx(() => record(answer));
+  }
+  let inside: () => Promise<Answer> | Answer = () => runNow(c);
   if (c.entry.awaits) {
     let result: Answer | Commit;
     try {
@@ -310,22 +324,17 @@ export async function decideRecorded(uid: string, seq: number, c: Checked, env: 
       const answer = failed(c.command, uid, err, env);
       return store.tx(() => record(answer));
     }
-    if (typeof result !== "function") return store.tx(() => record(result));
+    if (typeof result !== "function") {
+      const answer = result;
+      return store.tx(() => record(answer));
+    }
     inside = result;
   }
   try {
-    return store.tx(() => {
-      let answer: Answer;
-      try {
-        answer = inside();
-      } catch (err) {
-        if (!(err instanceof Refusal)) throw err;
-        answer = refuse(err.text);
-      }
-      return record(answer);
-    });
+    return await store.tx(async () => record(await inTransaction(store, inside)));
   } catch (err) {
-    return store.tx(() => record(failed(c.command, uid, err, env)));
+    const answer = failed(c.command, uid, err, env);
+    return store.tx(() => record(answer));
   }
 }
 
@@ -519,8 +528,8 @@ export function startIntake(database: Database, env: DecideEnv, options: IntakeO
     }
   };
 
-  const nextSeq = (uid: string, st: NodeState): number => {
-    st.lastSeq ??= store.decisions.lastSeq(uid);
+  const nextSeq = async (uid: string, st: NodeState): Promise<number> => {
+    st.lastSeq ??= await store.decisions.lastSeq(uid);
     return Math.max(st.lastSeq, sequenceOf(st.value?.z?.i)) + 1;
   };
 
@@ -555,7 +564,7 @@ export function startIntake(database: Database, env: DecideEnv, options: IntakeO
       const request = st.value?.p;
       if (!holdsRequest(request)) continue;
       const started = performance.now();
-      const seq = nextSeq(uid, st);
+      const seq = await nextSeq(uid, st);
       const unsafe = unsafeValue(st.value, MAX_REQUEST_CHARS * 2);
       let command: string;
       let text: string;
@@ -575,7 +584,7 @@ export function startIntake(database: Database, env: DecideEnv, options: IntakeO
           if (answered === null) return;
           if (!answered) continue; // withdrawn or replaced: the node's next event says what is there
           try {
-            answer.delivered?.();
+            await answer.delivered?.();
           } catch (err) {
             env.log(`after the answer: ${err instanceof Error ? err.message : err}`, {
               level: "error",
@@ -640,7 +649,7 @@ export function startIntake(database: Database, env: DecideEnv, options: IntakeO
     request: unknown,
     c: Extract<Checked, { ok: true }>,
   ): Promise<string | null> {
-    store.decisions.taken(uid, seq, c.command, env.clock.now());
+    await store.decisions.taken(uid, seq, c.command, env.clock.now());
     await step("noted", uid, c.command);
     // The take leaves the mark of this request in p. A take sent again after a lost connection (its
     // first try may have been applied) then finds its own mark, and knows it holds the request.
@@ -658,7 +667,7 @@ export function startIntake(database: Database, env: DecideEnv, options: IntakeO
     });
     if (!tookOk) return null;
     if (!taken) {
-      store.decisions.untaken(uid, seq);
+      await store.decisions.untaken(uid, seq);
       return null;
     }
     await step("taken", uid, c.command);
@@ -674,14 +683,14 @@ export function startIntake(database: Database, env: DecideEnv, options: IntakeO
   // batch is stored leaves them decided, and the recovery finds their answers already in the node.
   let delivered: [string, number][] = [];
   let deliveryTimer: ReturnType<typeof setTimeout> | null = null;
-  const flushDelivered = () => {
+  const flushDelivered = async () => {
     deliveryTimer = null;
     const batch = delivered;
     delivered = [];
     if (batch.length === 0) return;
     try {
-      store.tx(() => {
-        for (const [node, seq] of batch) store.decisions.delivered(node, seq);
+      await store.tx(async () => {
+        for (const [node, seq] of batch) await store.decisions.delivered(node, seq);
       });
     } catch (err) {
       env.log(`could not mark answers delivered: ${err instanceof Error ? err.message : err}`, {
@@ -691,7 +700,7 @@ export function startIntake(database: Database, env: DecideEnv, options: IntakeO
   };
   const deliveredSoon = (uid: string, seq: number) => {
     delivered.push([uid, seq]);
-    deliveryTimer ??= setTimeout(flushDelivered, DELIVERED_BATCH_MS);
+    deliveryTimer ??= setTimeout(() => void flushDelivered(), DELIVERED_BATCH_MS);
   };
 
   /** Writes an answer to z/i and empties p where it still holds the mark of that request: one write. */
@@ -718,7 +727,7 @@ export function startIntake(database: Database, env: DecideEnv, options: IntakeO
    * not decided gets a refusal saying it was not handled, or, when it is still in p, is decided anew.
    */
   async function recover(share: number): Promise<void> {
-    for (const d of store.decisions.open()) {
+    for (const d of await store.decisions.open()) {
       if (stopped) return;
       if (shareOf(d.node, shareCount) !== share) continue;
       const node = (await dbFor(d.node).ref(`r/${d.node}`).get()).val() as NodeState["value"];
@@ -726,17 +735,17 @@ export function startIntake(database: Database, env: DecideEnv, options: IntakeO
       const current = sequenceOf(node?.z?.i);
       if (d.state === "taken") {
         if (waiting) {
-          store.decisions.untaken(d.node, d.seq);
+          await store.decisions.untaken(d.node, d.seq);
           continue;
         }
         const text = formatAnswer(refuse(REFUSALS.interrupted), d.seq);
-        store.tx(() => store.decisions.decided(d.node, d.seq, d.command, text, env.clock.now()));
+        await store.tx(() => store.decisions.decided(d.node, d.seq, d.command, text, env.clock.now()));
         if (current < d.seq) await deliver(d.node, d.seq, text);
       } else if (d.answer && !waiting && current < d.seq) {
         await deliver(d.node, d.seq, d.answer);
         env.log("delivered an answer again", { node: shortUid(d.node), command: d.command, seq: d.seq });
       }
-      store.decisions.delivered(d.node, d.seq);
+      await store.decisions.delivered(d.node, d.seq);
     }
   }
 
@@ -793,7 +802,7 @@ export function startIntake(database: Database, env: DecideEnv, options: IntakeO
       if (stopped) return;
       let held: number[];
       try {
-        held = store.intakeShares.balance(owner, shareCount, Date.now(), leaseMs);
+        held = await store.intakeShares.balance(owner, shareCount, Date.now(), leaseMs);
       } catch (err) {
         env.log(`could not renew the shares: ${err instanceof Error ? err.message : err}`, {
           level: "error",
@@ -820,16 +829,14 @@ export function startIntake(database: Database, env: DecideEnv, options: IntakeO
     });
     return balancing;
   };
-  rebalance();
-  const timer = setInterval(rebalance, Math.max(100, Math.floor(leaseMs / 3)));
+  void rebalance();
+  const timer = setInterval(() => void rebalance(), Math.max(100, Math.floor(leaseMs / 3)));
   timer.unref();
   const pruner = setInterval(
     () => {
-      try {
-        store.decisions.prune(Date.now() - DECISIONS_KEPT_MS);
-      } catch (err) {
+      store.decisions.prune(Date.now() - DECISIONS_KEPT_MS).catch((err) => {
         env.log(`could not prune decisions: ${err instanceof Error ? err.message : err}`, { level: "warn" });
-      }
+      });
     },
     60 * 60 * 1000,
   );
@@ -856,9 +863,9 @@ export function startIntake(database: Database, env: DecideEnv, options: IntakeO
       connections.clear();
       await Promise.all([...nodes.values()].map((s) => s.running));
       if (deliveryTimer) clearTimeout(deliveryTimer);
-      flushDelivered();
+      await flushDelivered();
       try {
-        store.intakeShares.releaseAll(owner, shareCount);
+        await store.intakeShares.releaseAll(owner, shareCount);
       } catch {
         // The store may already be closed; the leases then run out by themselves.
       }

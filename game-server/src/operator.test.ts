@@ -15,7 +15,7 @@ let errors: string[];
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), "zr-admin-"));
   store = await openStore(dir);
-  store.tx(() =>
+  await store.tx(() =>
     store.players.create({
       uuid: "12345678",
       firstname: "Awa",
@@ -30,8 +30,8 @@ beforeEach(async () => {
   printed = [];
   errors = [];
 });
-afterEach(() => {
-  store.close();
+afterEach(async () => {
+  await store.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -43,34 +43,37 @@ const admin = (...argv: string[]) =>
     { print: (l) => printed.push(l), error: (l) => errors.push(l) },
   );
 
+const player = async (id: number) => (await store.players.byId(id))!;
+const balances = async () => [(await player(100001)).balance, (await player(100002)).balance];
+
 describe("admin commands", () => {
   it("credits a balance, and refuses to take more than it holds", async () => {
     expect(await admin("credit", "100001", "1500")).toBe(0);
     expect(await admin("credit", "100001", "-500")).toBe(0);
-    expect(store.players.byId(100001)!.balance).toBe(1000);
+    expect((await player(100001)).balance).toBe(1000);
     expect(await admin("credit", "100001", "-1001")).toBe(2);
-    expect(store.players.byId(100001)!.balance).toBe(1000);
+    expect((await player(100001)).balance).toBe(1000);
   });
 
   it("verifies an account and confirms a number", async () => {
     await admin("verify", "100001");
     await admin("confirm", "100001");
-    expect(store.players.byId(100001)).toMatchObject({
+    expect(await player(100001)).toMatchObject({
       accountVerified: true,
       verificationRequired: false,
       confirmed: true,
     });
     await admin("verify", "100001", "off");
-    expect(store.players.byId(100001)).toMatchObject({ accountVerified: false, verificationRequired: true });
+    expect(await player(100001)).toMatchObject({ accountVerified: false, verificationRequired: true });
   });
 
   it("gives and takes back the imported-account page", async () => {
     await admin("imported", "100001");
-    expect(store.players.byId(100001)!.importedLink).toBe(
+    expect((await player(100001)).importedLink).toBe(
       "http://127.0.0.1:8081/app/compte-importe.html?u=12345678",
     );
     await admin("imported", "100001", "off");
-    expect(store.players.byId(100001)!.importedLink).toBeNull();
+    expect((await player(100001)).importedLink).toBeNull();
   });
 
   it("lists the players and reads the SMS outbox", async () => {
@@ -87,7 +90,7 @@ describe("admin commands", () => {
 
   it("finds a player by the id or by the ID the app shows, and refuses to guess between two", async () => {
     // A second player whose public number is the first one's id.
-    store.tx(() =>
+    await store.tx(() =>
       store.players.create({
         uuid: "100001",
         firstname: "Issa",
@@ -111,9 +114,9 @@ describe("admin commands", () => {
     ];
     for (const [arg, expected] of cases) {
       errors.length = 0;
-      const before = [100001, 100002].map((id) => store.players.byId(id)!.balance);
+      const before = await balances();
       const status = await admin("credit", arg, "100");
-      const after = [100001, 100002].map((id) => store.players.byId(id)!.balance);
+      const after = await balances();
       if (typeof expected === "number") {
         expect([arg, status]).toEqual([arg, 0]);
         expect(after[expected - 100001] - before[expected - 100001]).toBe(100);

@@ -38,12 +38,12 @@ export function wholeNumber(text: string | undefined, what: string): number {
  * The player an argument names: the internal id (100001) or the public number the app shows as
  * "ID" (43361281). "id:" or "ID:" before the number picks one reading when both name a player.
  */
-export function playerArg(ctx: AdminContext, text: string | undefined) {
+export async function playerArg(ctx: AdminContext, text: string | undefined) {
   const m = /^(?:(id|ID):)?(\d{1,15})$/.exec(text?.trim() ?? "");
   if (!m) throw new UsageError("the player must be given by their id or the ID the app shows");
   const [, prefix, digits] = m;
-  const byId = prefix === "ID" ? undefined : ctx.store.players.byId(Number(digits));
-  const byUuid = prefix === "id" ? undefined : ctx.store.players.byUuid(digits);
+  const byId = prefix === "ID" ? undefined : await ctx.store.players.byId(Number(digits));
+  const byUuid = prefix === "id" ? undefined : await ctx.store.players.byUuid(digits);
   if (byId && byUuid && byId.id !== byUuid.id)
     throw new UsageError(
       `${digits} is the id of player ${byId.id} and the ID of player ${byUuid.id}: write id:${digits} or ID:${digits}`,
@@ -68,18 +68,16 @@ export const accountCommands: Record<string, AdminCommand> = {
   players: {
     usage: "",
     summary: "list the players",
-    run(_args, ctx) {
-      const rows = ctx.store.players
-        .list(100_000)
-        .map((p) => [
-          String(p.id),
-          p.uuid,
-          `${p.firstname} ${p.lastname}`,
-          `${p.dialCode} ${p.number}`,
-          String(p.balance),
-          p.confirmed ? "yes" : "no",
-          p.accountVerified ? "yes" : "no",
-        ]);
+    async run(_args, ctx) {
+      const rows = (await ctx.store.players.list(100_000)).map((p) => [
+        String(p.id),
+        p.uuid,
+        `${p.firstname} ${p.lastname}`,
+        `${p.dialCode} ${p.number}`,
+        String(p.balance),
+        p.confirmed ? "yes" : "no",
+        p.accountVerified ? "yes" : "no",
+      ]);
       if (rows.length === 0) return ctx.print("no players yet");
       for (const line of table([
         ["id", "ID (app)", "name", "phone", "balance", "confirmed", "verified"],
@@ -110,15 +108,15 @@ export const accountCommands: Record<string, AdminCommand> = {
   credit: {
     usage: "<player> <amount>",
     summary: "add francs to a player's balance (a negative amount takes them back)",
-    run(args, ctx) {
-      const player = playerArg(ctx, args[0]);
+    async run(args, ctx) {
+      const player = await playerArg(ctx, args[0]);
       const amount = wholeNumber(args[1], "the amount");
-      const balance = ctx.store.tx(() => {
-        const now = ctx.store.players.byId(player.id)!.balance;
+      const balance = await ctx.store.tx(async () => {
+        const now = (await ctx.store.players.byId(player.id))!.balance;
         if (now + amount < 0) throw new UsageError(`the balance of ${player.id} is only ${now}`);
-        ctx.store.players.credit(player.id, amount);
+        await ctx.store.players.credit(player.id, amount);
         if (amount !== 0) {
-          repos(ctx.store).money.movement(
+          await repos(ctx.store).money.movement(
             player.id,
             amount > 0 ? "credit" : "debit",
             Math.abs(amount),
@@ -136,10 +134,10 @@ export const accountCommands: Record<string, AdminCommand> = {
   verify: {
     usage: "<player> [off]",
     summary: "mark a player's account verified (or not, with off)",
-    run(args, ctx) {
-      const player = playerArg(ctx, args[0]);
+    async run(args, ctx) {
+      const player = await playerArg(ctx, args[0]);
       const verified = args[1] !== "off";
-      ctx.store.players.setVerified(player.id, verified);
+      await ctx.store.players.setVerified(player.id, verified);
       ctx.print(`player ${player.id}: ${verified ? "verified" : "not verified"}`);
     },
   },
@@ -147,13 +145,13 @@ export const accountCommands: Record<string, AdminCommand> = {
   imported: {
     usage: "<player> [off]",
     summary: "give a player the imported-account page for older bets and transactions (or take it back)",
-    run(args, ctx) {
-      const player = playerArg(ctx, args[0]);
+    async run(args, ctx) {
+      const player = await playerArg(ctx, args[0]);
       const link =
         args[1] === "off"
           ? null
           : `${ctx.settings.publicUrl.replace(/\/+$/, "")}${PAGE_PATHS.imported}${encodeURIComponent(player.uuid)}`;
-      ctx.store.players.setImportedLink(player.id, link);
+      await ctx.store.players.setImportedLink(player.id, link);
       ctx.print(`player ${player.id}: imported link ${link ?? "none"}`);
     },
   },
@@ -161,9 +159,9 @@ export const accountCommands: Record<string, AdminCommand> = {
   confirm: {
     usage: "<player>",
     summary: "mark a player's phone number confirmed without a code",
-    run(args, ctx) {
-      const player = playerArg(ctx, args[0]);
-      ctx.store.players.setConfirmed(player.id, true);
+    async run(args, ctx) {
+      const player = await playerArg(ctx, args[0]);
+      await ctx.store.players.setConfirmed(player.id, true);
       ctx.print(`player ${player.id}: number confirmed`);
     },
   },
@@ -180,7 +178,7 @@ export function helpLines(commands: Record<string, AdminCommand>): string[] {
 export async function runAdmin(
   argv: string[],
   commands: Record<string, AdminCommand>,
-  open: () => Promise<AdminContext & { close(): void }>,
+  open: () => Promise<AdminContext & { close(): void | Promise<void> }>,
   out: { print(line: string): void; error(line: string): void },
 ): Promise<number> {
   const [name, ...args] = argv;
@@ -193,7 +191,7 @@ export async function runAdmin(
     out.error(`unknown command "${name}" (npm run admin -- help lists them)`);
     return 2;
   }
-  let ctx: AdminContext & { close(): void };
+  let ctx: AdminContext & { close(): void | Promise<void> };
   try {
     ctx = await open();
   } catch (err) {
@@ -210,6 +208,6 @@ export async function runAdmin(
     }
     throw err;
   } finally {
-    ctx.close();
+    await ctx.close();
   }
 }

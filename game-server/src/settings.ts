@@ -6,6 +6,10 @@ import { fileURLToPath } from "node:url";
 export interface Settings {
   /** Folder of the SQLite file, the SMS outbox and the HTTPS certificate. */
   dataDir: string;
+  /** The shared store: a PostgreSQL URL (postgres://…); empty: the SQLite file of `dataDir`. */
+  storeUrl: string;
+  /** Connections this process keeps to PostgreSQL. */
+  storePoolSize: number;
   /** Realtime database address (a localhost address means the local hosting, spoken to as its owner). */
   databaseUrl: string;
   /** Project id given to firebase-admin. */
@@ -145,6 +149,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
       env.INIT_CWD || process.cwd(),
       text(env, "GAME_DATA_DIR", join(text(env, "ZR_DATA_DIR", defaultProductDataDir), "game-server")),
     ),
+    storeUrl: text(env, "GAME_STORE_URL", ""),
+    storePoolSize: Math.max(1, int(env, "GAME_STORE_POOL", 10)),
     databaseUrl,
     projectId: text(env, "GAME_PROJECT_ID", text(env, "GCLOUD_PROJECT", namespace)),
     credentialsFile: text(env, "GOOGLE_APPLICATION_CREDENTIALS", ""),

@@ -1,15 +1,36 @@
 // A store in a temporary folder, a recording SMS sender and a hand-moved clock, for tests that call
 // commands directly (through decide, as the intake does) without a database connection.
 
+import { createHash } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import "./commands/index.ts";
+import { inject } from "vitest";
 import type { Answer, Clock } from "./commands/registry.ts";
 import { type DecideEnv, decide } from "./intake.ts";
 import { loadSettings, type Settings } from "./settings.ts";
 import type { SmsSender } from "./sms/sender.ts";
-import { openStore, type Store } from "./store/store.ts";
+import { openStore, type Store, type StoreOptions } from "./store/store.ts";
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    postgresUrl: string;
+  }
+}
+
+/**
+ * Where the tests keep the store of a data folder: its SQLite file, or, when the run has a PostgreSQL
+ * server, a schema named after the folder (so that a store opened again on the folder finds its data).
+ */
+export function testStoreOptions(dir: string): StoreOptions {
+  const url = inject("postgresUrl");
+  if (!url) return {};
+  return { url: `${url}?schema=t_${createHash("sha256").update(dir).digest("hex").slice(0, 20)}` };
+}
+
+/** The store URL setting for a game server started on the data folder (empty: SQLite). */
+export const testStoreUrl = (dir: string): string => testStoreOptions(dir).url ?? "";
 
 export class RecordingSms implements SmsSender {
   readonly sent: { number: string; text: string }[] = [];
@@ -47,12 +68,12 @@ export interface TestEnv extends DecideEnv {
   dir: string;
   /** Sends a command from a node and gives the answer. */
   send(uid: string, command: string, fields?: Record<string, string>): Promise<Answer>;
-  close(): void;
+  close(): Promise<void>;
 }
 
 export async function testEnv(overrides: Partial<Settings> = {}): Promise<TestEnv> {
   const dir = mkdtempSync(join(tmpdir(), "zr-game-"));
-  const store = await openStore(dir);
+  const store = await openStore(dir, testStoreOptions(dir));
   const settings = loadSettings({}, { dataDir: dir, linkSecret: "test-link-secret", ...overrides });
   const logs: string[] = [];
   const env: TestEnv = {
@@ -66,8 +87,8 @@ export async function testEnv(overrides: Partial<Settings> = {}): Promise<TestEn
     async send(uid, command, fields = {}) {
       return (await decide(uid, { a: command, b: fields }, env)).answer;
     },
-    close() {
-      store.close();
+    async close() {
+      await store.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };

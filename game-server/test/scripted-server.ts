@@ -116,7 +116,7 @@ export function startScriptedGameServer(options: ScriptedServerOptions): Scripte
       again.add(uid);
       return;
     }
-    track(take(uid));
+    void track(take(uid));
   }
 
   async function take(uid: string) {
@@ -132,7 +132,7 @@ export function startScriptedGameServer(options: ScriptedServerOptions): Scripte
       // Recorded already if it was seen while the server was not taking.
       if (lastSeen.get(uid) === JSON.stringify(taken)) lastSeen.delete(uid);
       else record(req);
-      track(answer(req));
+      void track(answer(req));
     } finally {
       busy.delete(uid);
       if (again.delete(uid) && taking) schedule(uid);
@@ -170,7 +170,7 @@ export function startScriptedGameServer(options: ScriptedServerOptions): Scripte
     setTaking(on) {
       taking = on;
       if (on) {
-        track(
+        void track(
           root.get().then((s) =>
             s.forEach((child) => {
               onNode(child.key, child.child("p").val());

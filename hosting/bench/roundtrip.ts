@@ -16,7 +16,7 @@ async function measure(fsync: boolean): Promise<number[]> {
   const requestRef = admin.database.ref(`${node}/p`);
   requestRef.on("value", (s) => {
     const req = s.val() as { n: number } | null;
-    if (req) admin.database.ref(`${node}/z/i`).set(`200_____${req.n}`);
+    if (req) void admin.database.ref(`${node}/z/i`).set(`200_____${req.n}`);
   });
 
   let expected = "";

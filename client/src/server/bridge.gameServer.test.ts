@@ -138,15 +138,18 @@ interface Books {
   papers: number;
 }
 
-function books(id: string): Books {
+async function books(id: string): Promise<Books> {
   const pid = Number(id);
   const { bets, money } = repos(game.store);
+  let papers = 0;
+  for (const p of state.parsedJHs as JHModel[])
+    if (await game.store.content.hasBought(pid, Number(p.id))) papers++;
   return {
-    balance: game.store.players.byId(pid)?.balance ?? Number.NaN,
-    bets: bets.page(pid, 0, 1000).length,
-    transactions: money.page(pid, 0, 1000).length,
-    movements: money.ledgerOf(pid).length,
-    papers: state.parsedJHs.filter((p: JHModel) => game.store.content.hasBought(pid, Number(p.id))).length,
+    balance: (await game.store.players.byId(pid))?.balance ?? Number.NaN,
+    bets: (await bets.page(pid, 0, 1000)).length,
+    transactions: (await money.page(pid, 0, 1000)).length,
+    movements: (await money.ledgerOf(pid)).length,
+    papers,
   };
 }
 
@@ -216,9 +219,9 @@ async function effectOf(money: MoneyCase): Promise<Books> {
   let effect = oneEffect.get(money.command);
   if (!effect) {
     const id = await newPlayer();
-    const before = books(id);
+    const before = await books(id);
     expect((await answer(money.command, money.fields(id)))[0]).toBe("200");
-    effect = change(books(id), before);
+    effect = change(await books(id), before);
     expect(effect.balance + money.cost, "its price, taken once").toBe(0);
     expect(
       Object.values(effect).some((n) => n !== 0),
@@ -255,7 +258,7 @@ describe("a stalled connection during a money command, then the player's retry",
     async (_c, _w, at, money) => {
       const once = await effectOf(money);
       const id = await newPlayer();
-      const before = books(id);
+      const before = await books(id);
       const fields = money.fields(id);
       let stopHolding = () => {};
       if (at === "before") relay.hold();
@@ -271,7 +274,7 @@ describe("a stalled connection during a money command, then the player's retry",
       const [status] = await answer(money.command, fields);
       expect(status).toBe("200");
       expect(toast).not.toHaveBeenCalled();
-      expect(change(books(id), before)).toEqual(once);
+      expect(change(await books(id), before)).toEqual(once);
       expect((await admin.database.ref(`r/${state.nodeUid}/p`).get()).val()).toBeNull();
     },
   );
@@ -289,32 +292,32 @@ describe("a stalled connection during a money command, then the player's retry",
     // The bet's answer comes in meanwhile; the balance asked next is the balance, after the bet.
     const [status, balance] = await answer("update_balance", { id });
     expect(status).toBe("200");
-    expect(balance).toBe(String(books(id).balance));
-    expect(books(id).bets).toBe(1);
+    expect(balance).toBe(String((await books(id)).balance));
+    expect((await books(id)).bets).toBe(1);
   });
 
   it("a stall that ends within the grace: the call takes the answer of the request the server took", async () => {
     const id = await newPlayer();
-    const before = books(id);
+    const before = await books(id);
     const stop = await holdOnceRequestArrives();
     setTimeout(() => relay.release(), TIMEOUT_MS + GRACE_MS / 2);
     const given = await bridgeSend("account", MONEY[2].fields(id));
     stop();
     expect(given).toMatch(/^200_____/);
     expect(toast).not.toHaveBeenCalled();
-    expect(books(id).balance).toBe(before.balance - 1000);
+    expect((await books(id)).balance).toBe(before.balance - 1000);
   });
 
   it("a stall that ends before the withdrawal's bound: the request is withdrawn, the call failed, nothing happened", async () => {
     const id = await newPlayer();
-    const before = books(id);
+    const before = await books(id);
     relay.hold();
     setTimeout(() => relay.release(), TIMEOUT_MS + GRACE_MS / 2);
     expect(await bridgeSend("play", MONEY[0].fields(id))).toBe(false);
     expect(toast.mock.calls).toEqual([[FAILURE_MESSAGE]]);
     // Whatever the game server saw in the meantime, it took nothing.
     await new Promise((r) => setTimeout(r, 100));
-    expect(books(id)).toEqual(before);
+    expect(await books(id)).toEqual(before);
   });
 });
 

@@ -639,7 +639,7 @@ describe("a player's life through every command", () => {
   it.each([4, 5])(
     "a race on %i places: the board, a combination with free places and prises, a placed couple and a generated bet, at the app's prices",
     async (nbp) => {
-      if (repos(game.store).races.current()?.state !== "settled") {
+      if ((await repos(game.store).races.current())?.state !== "settled") {
         await admin("race:result", "1-2-3-4-5");
         await admin("race:settle");
       }

@@ -3,6 +3,8 @@
 //
 //   → {t: "connect", hosting, count}          ← {t: "connected", uids}
 //   → {t: "run", ...RunOrder}                 ← {t: "done", ...RunResult}
+//   → {t: "probe", timeoutMs}                 ← {t: "probing"} (every installation sends "zrv" in a loop)
+//   → {t: "probe-after", at, deadlineMs}      ← {t: "probe-times", ...ProbeTimes} (and the loop stops)
 //   → {t: "close"}                            (closes the installations and exits)
 
 import type { HostingAddress } from "./processes.ts";
@@ -32,8 +34,21 @@ export interface RunResult {
   resets: number;
 }
 
+/**
+ * For each installation, how long after `at` (ms since the epoch) the first answer came to a request
+ * sent at or after it; null when none came before the deadline.
+ */
+export interface ProbeTimes {
+  times: (number | null)[];
+  unanswered: number;
+}
+
 type Message =
-  { t: "connect"; hosting: HostingAddress; count: number } | ({ t: "run" } & RunOrder) | { t: "close" };
+  | { t: "connect"; hosting: HostingAddress; count: number }
+  | ({ t: "run" } & RunOrder)
+  | { t: "probe"; timeoutMs: number }
+  | { t: "probe-after"; at: number; deadlineMs: number }
+  | { t: "close" };
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, Math.max(0, ms)));
 
@@ -84,6 +99,57 @@ async function run(order: RunOrder): Promise<RunResult> {
   return result;
 }
 
+/** The probe under way: each installation sends "zrv" again as soon as its last one is answered. */
+let probe: {
+  stop: boolean;
+  /** Per installation, the times (ms since the epoch) a request was sent and answered. */
+  answers: { sentAt: number; at: number }[][];
+  unanswered: number;
+  loops: Promise<void>;
+} | null = null;
+
+function startProbe(timeoutMs: number): Promise<void> {
+  const p = {
+    stop: false,
+    answers: installations.map(() => [] as { sentAt: number; at: number }[]),
+    unanswered: 0,
+    loops: Promise.resolve(),
+  };
+  probe = p;
+  let firsts = 0;
+  let allAnswered!: () => void;
+  const ready = new Promise<void>((resolve) => {
+    allAnswered = resolve;
+  });
+  p.loops = Promise.all(
+    installations.map(async (app, n) => {
+      while (!p.stop) {
+        const sentAt = Date.now();
+        const outcome = await call(app, "zrv", { i: "" }, timeoutMs);
+        if (!outcome.answered) {
+          p.unanswered++;
+          continue;
+        }
+        p.answers[n].push({ sentAt, at: Date.now() });
+        if (p.answers[n].length === 1 && ++firsts === installations.length) allAnswered();
+      }
+    }),
+  ).then(() => {});
+  return ready;
+}
+
+async function probeAfter(at: number, deadlineMs: number): Promise<ProbeTimes> {
+  const p = probe;
+  if (!p) throw new Error("no probe under way");
+  const firstAfter = () => p.answers.map((list) => list.find((a) => a.sentAt >= at)?.at ?? null);
+  const deadline = at + deadlineMs;
+  while (firstAfter().some((t) => t === null) && Date.now() < deadline) await sleep(20);
+  p.stop = true;
+  await p.loops;
+  probe = null;
+  return { times: firstAfter().map((t) => (t === null ? null : t - at)), unanswered: p.unanswered };
+}
+
 process.on("message", (message: Message) => {
   const reply = (m: unknown) => process.send?.(m);
   if (message.t === "connect") {
@@ -106,10 +172,20 @@ process.on("message", (message: Message) => {
       (r) => reply({ t: "done", ...r }),
       (e: Error) => reply({ t: "error", message: e.message }),
     );
+  } else if (message.t === "probe") {
+    startProbe(message.timeoutMs).then(
+      () => reply({ t: "probing" }),
+      (e: Error) => reply({ t: "error", message: e.message }),
+    );
+  } else if (message.t === "probe-after") {
+    probeAfter(message.at, message.deadlineMs).then(
+      (r) => reply({ t: "probe-times", ...r }),
+      (e: Error) => reply({ t: "error", message: e.message }),
+    );
   } else if (message.t === "close") {
     // Closing every SDK app can take a while; the figures are out, so do not wait long.
     setTimeout(() => process.exit(0), 2000).unref();
-    Promise.all(installations.map((a) => a.close())).finally(() => process.exit(0));
+    void Promise.all(installations.map((a) => a.close())).finally(() => process.exit(0));
   }
 });
 process.on("disconnect", () => process.exit(0));

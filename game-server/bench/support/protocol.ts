@@ -61,6 +61,11 @@ export interface Installation {
   readonly strays: number;
   /** Whether the SDK's connection to the database is up. */
   readonly connected: boolean;
+  /**
+   * Every numbered answer seen, by sequence number, when asked for at connection (more than one text
+   * for a number is a fault); empty otherwise.
+   */
+  readonly numbered: ReadonlyMap<number, readonly string[]>;
   send(command: string, fields?: Record<string, string>): Request;
   /** What r/<uid>/p holds on the server now (null once the request was taken or withdrawn). */
   requestNode(): Promise<unknown>;
@@ -82,6 +87,7 @@ interface Pending {
 
 export async function connectInstallation(
   hosting: Pick<Hosting, "origin" | "host" | "port">,
+  options: { keepAnswers?: boolean } = {},
 ): Promise<Installation> {
   const client = await signedInClient(hosting);
   const node = (child: string) => ref(client.database, `r/${client.uid}/${child}`);
@@ -92,6 +98,7 @@ export async function connectInstallation(
   let resets = 0;
   let strays = 0;
   let pending: Pending | null = null;
+  const numbered = new Map<number, string[]>();
 
   let first!: () => void;
   const ready = new Promise<void>((resolve) => {
@@ -106,6 +113,8 @@ export async function connectInstallation(
     const answer = parseAnswer(value);
     const p = pending;
     if (answer.seq !== null) {
+      const texts = numbered.get(answer.seq) ?? [];
+      if (options.keepAnswers && !texts.includes(value)) numbered.set(answer.seq, [...texts, value]);
       const isNext = answer.seq > lastSeq;
       lastSeq = Math.max(lastSeq, answer.seq);
       if (isNext && !p) strays++;
@@ -136,6 +145,7 @@ export async function connectInstallation(
     get connected() {
       return connected;
     },
+    numbered,
     async requestNode() {
       return (await get(node("p"))).val();
     },

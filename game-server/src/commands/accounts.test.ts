@@ -62,13 +62,13 @@ describe("registration and log-in", () => {
   it("hands out increasing identifiers above 100000", async () => {
     await register();
     await register({ ...registration, email: "70112234" });
-    const ids = env.store.players.list().map((p) => p.id);
+    const ids = (await env.store.players.list()).map((p) => p.id);
     expect(ids).toEqual([100001, 100002]);
   });
 
   it("never keeps the password in clear", async () => {
     await register();
-    const [player] = env.store.players.list();
+    const [player] = await env.store.players.list();
     expect(player.passwordHash).toMatch(/^scrypt\$/);
     expect(player.passwordHash).not.toContain(registration.mdp);
     expect(env.logs.join("\n")).not.toContain(registration.mdp);
@@ -85,7 +85,7 @@ describe("registration and log-in", () => {
   ])("refuses %s", async (_, change, text) => {
     await register({ ...registration, email: "70999999" });
     expect(await register({ ...registration, ...change })).toEqual({ status: text, payload: "" });
-    expect(env.store.players.list()).toHaveLength(1);
+    expect(await env.store.players.list()).toHaveLength(1);
   });
 
   it("sends a 6-digit confirmation code to the full number", async () => {
@@ -314,7 +314,7 @@ describe("password reset resumed", () => {
 describe("balance and notifications", () => {
   it("gives the balance as a whole number", async () => {
     await register();
-    env.store.players.credit(100001, 2500);
+    await env.store.players.credit(100001, 2500);
     expect(await env.send(NODE, "update_balance", { id: "100001" })).toEqual({
       status: "200",
       payload: "2500",
@@ -328,7 +328,7 @@ describe("balance and notifications", () => {
         status: "200",
         payload: "",
       });
-      expect(env.store.players.byId(100001)!.notifications).toBe(state);
+      expect((await env.store.players.byId(100001))!.notifications).toBe(state);
     }
     expect((await env.send(NODE, "update_notifs", { id: "100001", new_state: "maybe" })).status).toBe(
       ACCOUNT_TEXTS.notifState,

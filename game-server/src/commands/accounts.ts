@@ -58,7 +58,8 @@ const LINE_SEPARATOR = "__";
 const MAX_NAME = 60;
 
 /** The player as the app reads it (every key of its user record). */
-export function userRecord(player: Player, ctx: Pick<CommandContext, "store" | "settings" | "clock">) {
+export async function userRecord(player: Player, ctx: Pick<CommandContext, "store" | "settings" | "clock">) {
+  const wtTime = player.confirmed ? 0 : await resendWaitLeft(player.id, "confirm", ctx);
   return {
     id: String(player.id),
     uuid: player.uuid,
@@ -69,7 +70,7 @@ export function userRecord(player: Player, ctx: Pick<CommandContext, "store" | "
     number: player.number,
     abState: String(player.abState),
     abTime: "0",
-    wtTime: player.confirmed ? 0 : resendWaitLeft(player.id, "confirm", ctx),
+    wtTime,
     lastId: "0",
     dlt: ctx.settings.syncDelayMs,
     mono: "0",
@@ -84,12 +85,12 @@ export function userRecord(player: Player, ctx: Pick<CommandContext, "store" | "
 }
 
 /** Whole seconds before a new code of this purpose may be sent (0 when one may be sent now). */
-function resendWaitLeft(
+async function resendWaitLeft(
   playerId: number,
   purpose: CodePurpose,
   ctx: Pick<CommandContext, "store" | "settings" | "clock">,
-): number {
-  const last = ctx.store.codes.latestSent(playerId, purpose);
+): Promise<number> {
+  const last = await ctx.store.codes.latestSent(playerId, purpose);
   if (!last) return 0;
   const left = last.sentAt + ctx.settings.resendWaitSeconds * 1000 - ctx.clock.now();
   return left > 0 ? Math.ceil(left / 1000) : 0;
@@ -115,35 +116,35 @@ async function logIn(
   asTyped: string,
 ): Promise<Answer> {
   const key = player ? accountKey(player) : asTyped.slice(0, 40);
-  beginLogin(ctx, key);
+  await beginLogin(ctx, key);
   const matches = await verifyPassword(password, player?.passwordHash ?? NO_ACCOUNT_HASH);
   if (!player || !matches) {
-    loginFailed(ctx);
+    await loginFailed(ctx);
     return refuse(ACCOUNT_TEXTS.wrongCredentials);
   }
-  ctx.store.tx(() => {
-    loginSucceeded(ctx, key);
-    ctx.store.sessions.bind(ctx.uid, player.id, ctx.clock.now());
+  await ctx.store.tx(async () => {
+    await loginSucceeded(ctx, key);
+    await ctx.store.sessions.bind(ctx.uid, player.id, ctx.clock.now());
   });
-  return json([userRecord(player, ctx)]);
+  return json([await userRecord(player, ctx)]);
 }
 
 // The app shows the player's public number as "ID", so a login by identifier takes either the
 // account identifier or that public number.
-function byIdentifier(ctx: CommandContext, id: string): Player | undefined {
+async function byIdentifier(ctx: CommandContext, id: string): Promise<Player | undefined> {
   if (!/^\d{1,15}$/.test(id)) return undefined;
-  return ctx.store.players.byId(Number(id)) ?? ctx.store.players.byUuid(id);
+  return (await ctx.store.players.byId(Number(id))) ?? (await ctx.store.players.byUuid(id));
 }
 
 /** Creates a code, keeps its hash and sends it by SMS; a code that could not be sent is withdrawn. */
 async function sendCode(ctx: CommandContext, player: Player, purpose: CodePurpose, checkWait: boolean) {
   const code = newCode();
   const fullNumber = `${player.dialCode}${player.number}`;
-  const codeId = ctx.store.tx(() => {
-    const left = checkWait ? resendWaitLeft(player.id, purpose, ctx) : 0;
+  const codeId = await ctx.store.tx(async () => {
+    const left = checkWait ? await resendWaitLeft(player.id, purpose, ctx) : 0;
     if (left > 0) throw new Refusal(waitText(left));
-    checkSms(ctx, fullNumber);
-    recordSms(ctx, fullNumber);
+    await checkSms(ctx, fullNumber);
+    await recordSms(ctx, fullNumber);
     return ctx.store.codes.issue(
       player.id,
       purpose,
@@ -158,7 +159,7 @@ async function sendCode(ctx: CommandContext, player: Player, purpose: CodePurpos
   try {
     await ctx.sms.send(fullNumber, text);
   } catch (err) {
-    ctx.store.codes.withdraw(codeId);
+    await ctx.store.codes.withdraw(codeId);
     ctx.log(`SMS to player ${player.id} failed: ${err instanceof Error ? err.message : err}`);
     throw new Refusal(ACCOUNT_TEXTS.smsFailed);
   }
@@ -168,16 +169,21 @@ async function sendCode(ctx: CommandContext, player: Player, purpose: CodePurpos
  * Checks a code typed by the player and gives the id of the code to use up; a wrong one counts as a
  * try at once. Throws the refusal to answer.
  */
-function checkCode(ctx: CommandContext, playerId: number, purpose: CodePurpose, typed: string): number {
+async function checkCode(
+  ctx: CommandContext,
+  playerId: number,
+  purpose: CodePurpose,
+  typed: string,
+): Promise<number> {
   const { codes } = ctx.store;
-  const code = codes.latest(playerId, purpose);
+  const code = await codes.latest(playerId, purpose);
   if (!code || code.state === "used" || code.state === "replaced" || code.state === "unsent") {
     throw new Refusal(ACCOUNT_TEXTS.noCode);
   }
   if (code.state === "locked") throw new Refusal(ACCOUNT_TEXTS.tooManyTries);
   if (ctx.clock.now() > code.expiresAt) throw new Refusal(ACCOUNT_TEXTS.expiredCode);
   if (!codeMatches(typed, code.codeHash)) {
-    codes.wrongTry(code.id, ctx.settings.codeMaxTries);
+    await codes.wrongTry(code.id, ctx.settings.codeMaxTries);
     throw new Refusal(
       code.tries + 1 >= ctx.settings.codeMaxTries ? ACCOUNT_TEXTS.tooManyTries : ACCOUNT_TEXTS.wrongCode,
     );
@@ -186,14 +192,14 @@ function checkCode(ctx: CommandContext, playerId: number, purpose: CodePurpose, 
 }
 
 /** Whether the player's last code of this purpose went out and can still be typed. */
-function codeStillGood(ctx: CommandContext, playerId: number, purpose: CodePurpose): boolean {
-  const code = ctx.store.codes.latest(playerId, purpose);
+async function codeStillGood(ctx: CommandContext, playerId: number, purpose: CodePurpose): Promise<boolean> {
+  const code = await ctx.store.codes.latest(playerId, purpose);
   return code?.state === "open" && ctx.clock.now() <= code.expiresAt;
 }
 
 /** Uses up a checked code; inside the transaction of what the code allows. */
-function useCode(ctx: CommandContext, codeId: number): void {
-  if (!ctx.store.codes.use(codeId)) throw new Refusal(ACCOUNT_TEXTS.noCode);
+async function useCode(ctx: CommandContext, codeId: number): Promise<void> {
+  if (!(await ctx.store.codes.use(codeId))) throw new Refusal(ACCOUNT_TEXTS.noCode);
 }
 
 function checkPhone(dialCode: string, number: string): void {
@@ -211,11 +217,11 @@ registerCommands({
     fields: ["password"],
     login: true,
     awaits: true,
-    handler: (ctx) => {
+    handler: async (ctx) => {
       const { id, c, number, password } = ctx.fields;
-      if (id !== undefined) return logIn(ctx, byIdentifier(ctx, id), password, `id:${id}`);
+      if (id !== undefined) return logIn(ctx, await byIdentifier(ctx, id), password, `id:${id}`);
       if (c === undefined || number === undefined) return refuse(ACCOUNT_TEXTS.wrongCredentials);
-      return logIn(ctx, ctx.store.players.byPhone(c, number), password, `phone:${c}${number}`);
+      return logIn(ctx, await ctx.store.players.byPhone(c, number), password, `phone:${c}${number}`);
     },
   },
 
@@ -224,10 +230,10 @@ registerCommands({
   autologin: {
     fields: ["e1", "e2", "e3"],
     awaits: true,
-    handler: (ctx) => {
+    handler: async (ctx) => {
       const { e1, e2, e3 } = ctx.fields;
-      if (e3 === "e") return logIn(ctx, byIdentifier(ctx, e1), e2, `id:${e1}`);
-      return logIn(ctx, ctx.store.players.byPhone(e1, e2), e3, `phone:${e1}${e2}`);
+      if (e3 === "e") return logIn(ctx, await byIdentifier(ctx, e1), e2, `id:${e1}`);
+      return logIn(ctx, await ctx.store.players.byPhone(e1, e2), e3, `phone:${e1}${e2}`);
     },
   },
 
@@ -248,18 +254,18 @@ registerCommands({
       checkPhone(dialCode, number);
       checkPassword(password);
       // Bounded before anything is created: an account made here would send a code.
-      checkRegistration(ctx);
-      requestCode(ctx);
-      checkSms(ctx, `${dialCode}${number}`);
-      if (ctx.store.players.byPhone(dialCode, number)) return refuse(ACCOUNT_TEXTS.numberTaken);
+      await checkRegistration(ctx);
+      await requestCode(ctx);
+      await checkSms(ctx, `${dialCode}${number}`);
+      if (await ctx.store.players.byPhone(dialCode, number)) return refuse(ACCOUNT_TEXTS.numberTaken);
       const passwordHash = await hashPassword(password);
-      const player = ctx.store.tx(() => {
-        if (ctx.store.players.byPhone(dialCode, number)) throw new Refusal(ACCOUNT_TEXTS.numberTaken);
-        checkRegistration(ctx);
-        recordRegistration(ctx);
+      const player = await ctx.store.tx(async () => {
+        if (await ctx.store.players.byPhone(dialCode, number)) throw new Refusal(ACCOUNT_TEXTS.numberTaken);
+        await checkRegistration(ctx);
+        await recordRegistration(ctx);
         let uuid = newPublicNumber();
-        while (ctx.store.players.uuidTaken(uuid)) uuid = newPublicNumber();
-        const created = ctx.store.players.create({
+        while (await ctx.store.players.uuidTaken(uuid)) uuid = newPublicNumber();
+        const created = await ctx.store.players.create({
           uuid,
           firstname,
           lastname,
@@ -269,7 +275,7 @@ registerCommands({
           passwordHash,
           createdAt: ctx.clock.now(),
         });
-        ctx.store.sessions.bind(ctx.uid, created.id, ctx.clock.now());
+        await ctx.store.sessions.bind(ctx.uid, created.id, ctx.clock.now());
         return created;
       });
       ctx.log(`new player ${player.id}`);
@@ -285,13 +291,13 @@ registerCommands({
 
   confirm: {
     fields: ["id", "code"],
-    handler: (ctx) => {
-      const player = requirePlayer(ctx);
+    handler: async (ctx) => {
+      const player = await requirePlayer(ctx);
       if (player.confirmed) return ok();
-      const codeId = checkCode(ctx, player.id, "confirm", ctx.fields.code.trim());
-      ctx.store.tx(() => {
-        useCode(ctx, codeId);
-        ctx.store.players.setConfirmed(player.id, true);
+      const codeId = await checkCode(ctx, player.id, "confirm", ctx.fields.code.trim());
+      await ctx.store.tx(async () => {
+        await useCode(ctx, codeId);
+        await ctx.store.players.setConfirmed(player.id, true);
       });
       return ok();
     },
@@ -301,9 +307,9 @@ registerCommands({
     fields: ["id"],
     awaits: true,
     handler: async (ctx) => {
-      const player = requirePlayer(ctx);
+      const player = await requirePlayer(ctx);
       if (player.confirmed) return refuse(ACCOUNT_TEXTS.alreadyConfirmed);
-      requestCode(ctx);
+      await requestCode(ctx);
       await sendCode(ctx, player, "confirm", true);
       return ok();
     },
@@ -314,11 +320,15 @@ registerCommands({
     awaits: true,
     handler: async (ctx) => {
       // Counted also for a number without an account, which bounds the search for who has one.
-      requestCode(ctx);
-      const player = ctx.store.players.byPhone(ctx.fields.c.trim(), ctx.fields.number.trim());
+      await requestCode(ctx);
+      const player = await ctx.store.players.byPhone(ctx.fields.c.trim(), ctx.fields.number.trim());
       if (!player) return refuse(ACCOUNT_TEXTS.noAccount);
       // A code sent a moment ago and still good: the player goes on to type it, no new SMS.
-      if (codeStillGood(ctx, player.id, "reset") && resendWaitLeft(player.id, "reset", ctx) > 0) return ok();
+      if (
+        (await codeStillGood(ctx, player.id, "reset")) &&
+        (await resendWaitLeft(player.id, "reset", ctx)) > 0
+      )
+        return ok();
       await sendCode(ctx, player, "reset", true);
       return ok();
     },
@@ -328,18 +338,18 @@ registerCommands({
     fields: ["code", "c", "number", "newpass"],
     awaits: true,
     handler: async (ctx) => {
-      const player = ctx.store.players.byPhone(ctx.fields.c.trim(), ctx.fields.number.trim());
+      const player = await ctx.store.players.byPhone(ctx.fields.c.trim(), ctx.fields.number.trim());
       if (!player) return refuse(ACCOUNT_TEXTS.noAccount);
       checkPassword(ctx.fields.newpass);
       const passwordHash = await hashPassword(ctx.fields.newpass);
-      const codeId = checkCode(ctx, player.id, "reset", ctx.fields.code.trim());
-      ctx.store.tx(() => {
-        useCode(ctx, codeId);
-        ctx.store.players.setPassword(player.id, passwordHash);
+      const codeId = await checkCode(ctx, player.id, "reset", ctx.fields.code.trim());
+      await ctx.store.tx(async () => {
+        await useCode(ctx, codeId);
+        await ctx.store.players.setPassword(player.id, passwordHash);
         // The code came by SMS to this number: the number is the player's.
-        ctx.store.players.setConfirmed(player.id, true);
-        loginSucceeded(ctx, accountKey(player));
-        ctx.store.sessions.bind(ctx.uid, player.id, ctx.clock.now());
+        await ctx.store.players.setConfirmed(player.id, true);
+        await loginSucceeded(ctx, accountKey(player));
+        await ctx.store.sessions.bind(ctx.uid, player.id, ctx.clock.now());
       });
       return ok();
     },
@@ -348,16 +358,16 @@ registerCommands({
   update_balance: {
     fields: ["id"],
     reads: true,
-    handler: (ctx) => ok(String(requirePlayer(ctx).balance)),
+    handler: async (ctx) => ok(String((await requirePlayer(ctx)).balance)),
   },
 
   update_notifs: {
     fields: ["id", "new_state"],
-    handler: (ctx) => {
-      const player = requirePlayer(ctx);
+    handler: async (ctx) => {
+      const player = await requirePlayer(ctx);
       const state = ctx.fields.new_state;
       if (state !== "on" && state !== "off" && state !== "") return refuse(ACCOUNT_TEXTS.notifState);
-      ctx.store.players.setNotifications(player.id, state);
+      await ctx.store.players.setNotifications(player.id, state);
       return ok();
     },
   },

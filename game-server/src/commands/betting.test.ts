@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { addPlayer, addRace, balanceOf } from "../race/fixtures.ts";
 import { repos } from "../race/game.ts";
 import { MESSAGES, openNextRace, recordResult, setRaceState, settleCurrentRace } from "../race/service.ts";
+import { sql } from "../store/sql.ts";
 import { type TestEnv, testEnv } from "../test-env.ts";
 import { BETTING_TEXTS } from "./betting.ts";
 
@@ -10,8 +11,8 @@ let env: TestEnv;
 let id: string;
 beforeEach(async () => {
   env = await testEnv();
-  id = addPlayer(env.store, NODE, 10_000);
-  addRace(env.store, 3, 12, Date.now(), [NODE, "node-exempt", "node-poor", "node-stranger"]);
+  id = await addPlayer(env.store, NODE, 10_000);
+  await addRace(env.store, 3, 12, Date.now(), [NODE, "node-exempt", "node-poor", "node-stranger"]);
 });
 afterEach(() => env.close());
 
@@ -55,10 +56,10 @@ describe("play", () => {
       w2: "0",
       cd: "False",
     });
-    expect(balanceOf(env.store, id)).toBe(10_000 - 650);
+    expect(await balanceOf(env.store, id)).toBe(10_000 - 650);
     const couplePlayed = JSON.parse((await play(couple)).payload)[0];
     expect(couplePlayed).toMatchObject({ cb: "2-6-9", ty: "Gagnant", tj: "Couplé", w: "1565" });
-    expect(balanceOf(env.store, id)).toBe(10_000 - 650 - 1565);
+    expect(await balanceOf(env.store, id)).toBe(10_000 - 650 - 1565);
   });
 
   it.each([
@@ -78,22 +79,22 @@ describe("play", () => {
     ["an unknown bet kind", { ...combination, t: "3" }, MESSAGES.runners],
   ])("refuses %s and takes nothing", async (_name, fields, message) => {
     expect(await play(fields)).toEqual({ status: message, payload: "" });
-    expect(balanceOf(env.store, id)).toBe(10_000);
-    expect(repos(env.store).bets.page(Number(id), 0, 5)).toEqual([]);
+    expect(await balanceOf(env.store, id)).toBe(10_000);
+    expect(await repos(env.store).bets.page(Number(id), 0, 5)).toEqual([]);
   });
 
   it("charges no fee to an exempt player, and refuses them the price with the fee", async () => {
-    const exempt = addPlayer(env.store, "node-exempt", 1_000);
-    env.store.db.prepare("UPDATE players SET ab_state = 1 WHERE id = ?").run(Number(exempt));
+    const exempt = await addPlayer(env.store, "node-exempt", 1_000);
+    await env.store.db.run(sql`UPDATE players SET ab_state = 1 WHERE id = ${Number(exempt)}`);
     expect((await play(combination, "node-exempt", exempt)).status).toBe(MESSAGES.amount);
     expect((await play({ ...combination, p: "600" }, "node-exempt", exempt)).status).toBe("200");
-    expect(balanceOf(env.store, exempt)).toBe(400);
+    expect(await balanceOf(env.store, exempt)).toBe(400);
   });
 
   it("refuses a bet the balance cannot pay", async () => {
-    const poor = addPlayer(env.store, "node-poor", 649);
+    const poor = await addPlayer(env.store, "node-poor", 649);
     expect((await play(combination, "node-poor", poor)).status).toBe(MESSAGES.balance);
-    expect(balanceOf(env.store, poor)).toBe(649);
+    expect(await balanceOf(env.store, poor)).toBe(649);
   });
 
   it.each([
@@ -101,27 +102,27 @@ describe("play", () => {
     ["maintenance", MESSAGES.maintenance],
     ["closed", MESSAGES.closed],
   ] as const)("refuses bets while the race is %s", async (state, message) => {
-    setRaceState(env.store, state);
+    await setRaceState(env.store, state);
     expect((await play(combination)).status).toBe(message);
-    expect(balanceOf(env.store, id)).toBe(10_000);
+    expect(await balanceOf(env.store, id)).toBe(10_000);
   });
 
   it("refuses a player whose node is not theirs", async () => {
     expect((await play(combination, "node-stranger")).status).not.toBe("200");
-    expect(balanceOf(env.store, id)).toBe(10_000);
+    expect(await balanceOf(env.store, id)).toBe(10_000);
   });
 });
 
 describe("the race the player saw", () => {
   it("refuses the bet of a board showing a race that has changed, and moves no money", async () => {
     const node = "node-stale";
-    const player = addPlayer(env.store, node, 5_000);
+    const player = await addPlayer(env.store, node, 5_000);
     const [first] = JSON.parse((await env.send(node, "runners", { i: "" })).payload);
     expect(first.ty).toContain("Tiercé");
-    recordResult(env.store, [[1], [2], [3]], []);
-    settleCurrentRace(env.store, 25, env.clock.now());
-    openNextRace(env.store, { runners: 12, nbp: 3, now: env.clock.now(), closesAt: null });
-    const ledger = repos(env.store).money.ledgerOf(Number(player)).length;
+    await recordResult(env.store, [[1], [2], [3]], []);
+    await settleCurrentRace(env.store, 25, env.clock.now());
+    await openNextRace(env.store, { runners: 12, nbp: 3, now: env.clock.now(), closesAt: null });
+    const ledger = (await repos(env.store).money.ledgerOf(Number(player))).length;
 
     // The old board's 6-7-8 would be another bet on the new race's horses.
     expect(
@@ -134,23 +135,23 @@ describe("the race the player saw", () => {
       status: MESSAGES.stale,
       payload: "",
     });
-    expect(balanceOf(env.store, player)).toBe(5_000);
-    expect(repos(env.store).bets.page(Number(player), 0, 5)).toEqual([]);
-    expect(repos(env.store).money.ledgerOf(Number(player))).toHaveLength(ledger);
+    expect(await balanceOf(env.store, player)).toBe(5_000);
+    expect(await repos(env.store).bets.page(Number(player), 0, 5)).toEqual([]);
+    expect(await repos(env.store).money.ledgerOf(Number(player))).toHaveLength(ledger);
 
     await env.send(node, "runners", { i: "" });
     expect((await play(combination, node, player)).status).toBe("200");
   });
 
   it("refuses the bet of a node that was never shown the runners", async () => {
-    const player = addPlayer(env.store, "node-blind", 5_000);
+    const player = await addPlayer(env.store, "node-blind", 5_000);
     expect((await play(combination, "node-blind", player)).status).toBe(MESSAGES.stale);
-    expect(balanceOf(env.store, player)).toBe(5_000);
+    expect(await balanceOf(env.store, player)).toBe(5_000);
   });
 
   it("keeps the board of each node apart", async () => {
-    const player = addPlayer(env.store, "node-one", 5_000);
-    env.store.sessions.bind("node-two", Number(player), Date.now());
+    const player = await addPlayer(env.store, "node-one", 5_000);
+    await env.store.sessions.bind("node-two", Number(player), Date.now());
     await env.send("node-one", "runners", { i: "" });
     expect((await play(combination, "node-two", player)).status).toBe(MESSAGES.stale);
     expect((await play(combination, "node-one", player)).status).toBe("200");
@@ -174,9 +175,9 @@ describe("bets and delete_bet", () => {
   it("deletes only settled bets, and only the player's own", async () => {
     const betId = String(JSON.parse((await play(combination)).payload)[0].id);
     expect((await env.send(NODE, "delete_bet", { id, eid: betId })).status).toBe(BETTING_TEXTS.notDeletable);
-    recordResult(env.store, [[1], [2], [3]], []);
-    settleCurrentRace(env.store, 25, env.clock.now());
-    const other = addPlayer(env.store, "node-other", 0);
+    await recordResult(env.store, [[1], [2], [3]], []);
+    await settleCurrentRace(env.store, 25, env.clock.now());
+    const other = await addPlayer(env.store, "node-other", 0);
     expect((await env.send("node-other", "delete_bet", { id: other, eid: betId })).status).toBe(
       BETTING_TEXTS.notDeletable,
     );
@@ -198,18 +199,18 @@ describe("generate_combine", () => {
       lengths.add(numbers.length);
     }
     expect([...lengths].sort()).toEqual([3, 4, 5]);
-    expect(balanceOf(env.store, id)).toBe(10_000);
+    expect(await balanceOf(env.store, id)).toBe(10_000);
   });
 
   it("charges the trend price, and refuses when the balance is short", async () => {
     const answer = await env.send(NODE, "generate_combine", { id, generator: "ai" });
     expect(answer.status).toBe("200");
-    expect(balanceOf(env.store, id)).toBe(10_000 - 500);
-    const poor = addPlayer(env.store, "node-poor", 499);
+    expect(await balanceOf(env.store, id)).toBe(10_000 - 500);
+    const poor = await addPlayer(env.store, "node-poor", 499);
     expect((await env.send("node-poor", "generate_combine", { id: poor, generator: "ai" })).status).toBe(
       MESSAGES.balance,
     );
-    expect(balanceOf(env.store, poor)).toBe(499);
+    expect(await balanceOf(env.store, poor)).toBe(499);
   });
 
   it("favours the runners with the lowest odds in the trend generator", async () => {
@@ -219,7 +220,7 @@ describe("generate_combine", () => {
         (await env.send(NODE, "generate_combine", { id, generator: "ai" })).payload.split("-")[0],
       );
       firsts.set(n, (firsts.get(n) ?? 0) + 1);
-      env.store.players.credit(Number(id), 500);
+      await env.store.players.credit(Number(id), 500);
     }
     // Runner 1 (odds 2) is six times as likely to lead as runner 11 (odds 12).
     expect(firsts.get(1) ?? 0).toBeGreaterThan(firsts.get(11) ?? 0);

@@ -27,10 +27,10 @@ export function readOffset(text: string | undefined): number | undefined {
 registerCommands({
   play: {
     fields: ["id", "ibet1", "ibet2", "p", "t", "t_jeu", "n_prises", "prix_hors_frais"],
-    handler: (ctx) => {
-      const player = requirePlayer(ctx);
+    handler: async (ctx) => {
+      const player = await requirePlayer(ctx);
       const f = ctx.fields;
-      const bet = placeBet(
+      const bet = await placeBet(
         ctx.store,
         ctx.uid,
         player.id,
@@ -53,20 +53,20 @@ registerCommands({
   bets: {
     fields: ["id", "offset"],
     reads: true,
-    handler: (ctx) => {
-      const player = requirePlayer(ctx);
+    handler: async (ctx) => {
+      const player = await requirePlayer(ctx);
       const offset = readOffset(ctx.fields.offset);
       if (offset === undefined) return refuse(BETTING_TEXTS.badPage);
-      return json(repos(ctx.store).bets.page(player.id, offset, PAGE_SIZE).map(betRecord));
+      return json((await repos(ctx.store).bets.page(player.id, offset, PAGE_SIZE)).map(betRecord));
     },
   },
 
   delete_bet: {
     fields: ["id", "eid"],
-    handler: (ctx) => {
-      const player = requirePlayer(ctx);
+    handler: async (ctx) => {
+      const player = await requirePlayer(ctx);
       const id = readOffset(ctx.fields.eid);
-      if (id === undefined || !repos(ctx.store).bets.remove(player.id, id))
+      if (id === undefined || !(await repos(ctx.store).bets.remove(player.id, id)))
         return refuse(BETTING_TEXTS.notDeletable);
       return ok();
     },
@@ -74,13 +74,13 @@ registerCommands({
 
   generate_combine: {
     fields: ["id", "generator"],
-    handler: (ctx) => {
-      const player = requirePlayer(ctx);
+    handler: async (ctx) => {
+      const player = await requirePlayer(ctx);
       const kind = ctx.fields.generator;
       if (kind !== "random" && kind !== "ai") return refuse(BETTING_TEXTS.unknownGenerator);
       const price = kind === "ai" ? readWhole(configValue(ctx.settings, 16)) : 0;
       if (price === undefined || price < 0) throw new Error("the trend price is not a whole number");
-      const combination = generate(ctx.store, player, kind, price, ctx.clock.now());
+      const combination = await generate(ctx.store, player, kind, price, ctx.clock.now());
       if (kind === "ai") ctx.log(`player ${player.id} paid ${price} for a trend combination`);
       return ok(combination.join("-"));
     },

@@ -10,7 +10,7 @@ let id: string;
 
 beforeEach(async () => {
   env = await testEnv();
-  seedContent(env.store, env.clock.now());
+  await seedContent(env.store, env.clock.now());
   await env.send(NODE, "ins", {
     prenom: "Diallo",
     nom: "Mariam",
@@ -19,7 +19,7 @@ beforeEach(async () => {
     email: "66778899",
     mdp: "abcd",
   });
-  id = String(env.store.players.list()[0].id);
+  id = String((await env.store.players.list())[0].id);
 });
 afterEach(() => env.close());
 
@@ -49,10 +49,10 @@ describe("predictions and papers", () => {
     expect(list.some((p: { prix: string }) => p.prix !== "0")).toBe(true);
   });
 
-  it("seeds once per store", () => {
-    const before = env.store.content.papers().length;
-    expect(seedContent(env.store, env.clock.now())).toBe(false);
-    expect(env.store.content.papers()).toHaveLength(before);
+  it("seeds once per store", async () => {
+    const before = (await env.store.content.papers()).length;
+    expect(await seedContent(env.store, env.clock.now())).toBe(false);
+    expect(await env.store.content.papers()).toHaveLength(before);
   });
 });
 
@@ -60,26 +60,26 @@ describe("doc_link", () => {
   it("charges a paid paper once, then gives its link for free", async () => {
     const paper = await paidPaper();
     const price = Number(paper.prix);
-    env.store.players.credit(Number(id), price + 10);
+    await env.store.players.credit(Number(id), price + 10);
     const first = await env.send(NODE, "doc_link", { id, doc_id: paper.id });
     const path = `/res/profils/${paper.j}?k=${id}.`;
     expect(first.status).toBe("200");
     expect(first.payload).toMatch(new RegExp(`^${literal(path)}[0-9a-f]{32}___true$`));
-    expect(env.store.players.byId(Number(id))!.balance).toBe(10);
+    expect((await env.store.players.byId(Number(id)))!.balance).toBe(10);
     const again = await env.send(NODE, "doc_link", { id, doc_id: paper.id });
     expect(again).toEqual({ status: "200", payload: first.payload.replace(/true$/, "false") });
-    expect(env.store.players.byId(Number(id))!.balance).toBe(10);
+    expect((await env.store.players.byId(Number(id)))!.balance).toBe(10);
   });
 
   it("refuses a paid paper when the balance is short, and takes nothing", async () => {
     const paper = await paidPaper();
-    env.store.players.credit(Number(id), Number(paper.prix) - 1);
+    await env.store.players.credit(Number(id), Number(paper.prix) - 1);
     expect(await env.send(NODE, "doc_link", { id, doc_id: paper.id })).toEqual({
       status: CONTENT_TEXTS.balanceShort,
       payload: "",
     });
-    expect(env.store.players.byId(Number(id))!.balance).toBe(Number(paper.prix) - 1);
-    expect(env.store.content.hasBought(Number(id), Number(paper.id))).toBe(false);
+    expect((await env.store.players.byId(Number(id)))!.balance).toBe(Number(paper.prix) - 1);
+    expect(await env.store.content.hasBought(Number(id), Number(paper.id))).toBe(false);
   });
 
   it("gives a free paper's link without charging", async () => {

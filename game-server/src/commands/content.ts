@@ -14,9 +14,9 @@ registerCommands({
   prono: {
     fields: ["i"],
     reads: true,
-    handler: (ctx) =>
+    handler: async (ctx) =>
       json(
-        ctx.store.content.pronos().map((p) => ({
+        (await ctx.store.content.pronos()).map((p) => ({
           id: String(p.id),
           logo: p.logo,
           name: p.name,
@@ -31,9 +31,9 @@ registerCommands({
   jh: {
     fields: ["i"],
     reads: true,
-    handler: (ctx) =>
+    handler: async (ctx) =>
       json(
-        ctx.store.content.papers().map((p) => ({
+        (await ctx.store.content.papers()).map((p) => ({
           id: String(p.id),
           j: p.file,
           tstp: p.label,
@@ -47,16 +47,17 @@ registerCommands({
   // of a paid paper carries the key that opens it for this player.
   doc_link: {
     fields: ["id", "doc_id"],
-    handler: (ctx) => {
-      const player = requirePlayer(ctx);
+    handler: async (ctx) => {
+      const player = await requirePlayer(ctx);
       const docId = ctx.fields.doc_id;
-      const paper = /^\d{1,15}$/.test(docId) ? ctx.store.content.paper(Number(docId)) : undefined;
+      const paper = /^\d{1,15}$/.test(docId) ? await ctx.store.content.paper(Number(docId)) : undefined;
       if (!paper) return refuse(CONTENT_TEXTS.noPaper);
-      const charged = ctx.store.tx(() => {
-        if (paper.price === 0 || ctx.store.content.hasBought(player.id, paper.id)) return false;
-        if (!ctx.store.players.debit(player.id, paper.price)) throw new Refusal(CONTENT_TEXTS.balanceShort);
-        ctx.store.content.recordPurchase(player.id, paper.id, paper.price, ctx.clock.now());
-        repos(ctx.store).money.movement(
+      const charged = await ctx.store.tx(async () => {
+        if (paper.price === 0 || (await ctx.store.content.hasBought(player.id, paper.id))) return false;
+        if (!(await ctx.store.players.debit(player.id, paper.price)))
+          throw new Refusal(CONTENT_TEXTS.balanceShort);
+        await ctx.store.content.recordPurchase(player.id, paper.id, paper.price, ctx.clock.now());
+        await repos(ctx.store).money.movement(
           player.id,
           "paper",
           paper.price,

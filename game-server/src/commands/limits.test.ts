@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Settings } from "../settings.ts";
 import { openStore } from "../store/store.ts";
-import { type TestEnv, testEnv } from "../test-env.ts";
+import { type TestEnv, testEnv, testStoreOptions } from "../test-env.ts";
 import { ACCOUNT_TEXTS } from "./accounts.ts";
 import { LIMIT_TEXTS, timeLeft } from "./limits.ts";
 
@@ -247,9 +247,15 @@ describe("bounds of an installation node and of the whole server", () => {
   it("keeps its counters across a restart", async () => {
     await setUp({ registrationsPerNode: 1 });
     expect(await status("pump", "ins", player("71000001"))).toBe("201");
-    env.store.close();
-    const reopened = await openStore(env.dir);
+    await env.store.close();
+    const reopened = await openStore(env.dir, testStoreOptions(env.dir));
     Object.assign(env, { store: reopened });
-    expect(await status("pump", "ins", player("71000002"))).toBe(LIMIT_TEXTS.nodeRegistrations("24 heures"));
+    try {
+      expect(await status("pump", "ins", player("71000002"))).toBe(
+        LIMIT_TEXTS.nodeRegistrations("24 heures"),
+      );
+    } finally {
+      await reopened.close();
+    }
   });
 });

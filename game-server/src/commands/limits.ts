@@ -47,17 +47,17 @@ export const LIMIT_TEXTS = {
 const SERVER = "*";
 
 /** Refuses when the window already holds `bound` events of the kind and key. */
-function within(
+async function within(
   ctx: Ctx,
   kind: LimitKind,
   key: string,
   bound: number,
   windowMs: number,
   text: string | ((left: string) => string),
-): void {
+): Promise<void> {
   if (bound <= 0) return;
   const now = ctx.clock.now();
-  const { count, oldest } = ctx.store.limits.inWindow(kind, key, now - windowMs);
+  const { count, oldest } = await ctx.store.limits.inWindow(kind, key, now - windowMs);
   if (count < bound) return;
   const left = (oldest ?? now) + windowMs - now;
   throw new Refusal(typeof text === "string" ? text : text(timeLeft(left)));
@@ -67,14 +67,14 @@ function within(
  * Before a password is checked: refuses a node past its failed log-ins, or an account that waits or
  * is locked; otherwise counts the try as failed until `loginSucceeded` forgives it.
  */
-export function beginLogin(ctx: Ctx, accountKey: string): void {
+export async function beginLogin(ctx: Ctx, accountKey: string): Promise<void> {
   const s = ctx.settings;
-  ctx.store.tx(() => {
-    within(ctx, "login-fail-node", ctx.uid, s.loginFailsPerNode, HOUR, LIMIT_TEXTS.nodeLogins);
+  await ctx.store.tx(async () => {
+    await within(ctx, "login-fail-node", ctx.uid, s.loginFailsPerNode, HOUR, LIMIT_TEXTS.nodeLogins);
     const now = ctx.clock.now();
     const lockMs = s.loginLockMinutes * MINUTE;
     const locks = s.loginLockFailures > 0;
-    const run = ctx.store.limits.loginFailures(accountKey);
+    const run = await ctx.store.limits.loginFailures(accountKey);
     let failures = run?.failures ?? 0;
     if (run) {
       if (run.blockedUntil > now) {
@@ -95,7 +95,7 @@ export function beginLogin(ctx: Ctx, accountKey: string): void {
       const waitMs = s.loginDelaySeconds * 1000 * 2 ** Math.min(failures - s.loginFreeFailures, 20);
       blockedUntil = now + Math.min(waitMs, Math.max(lockMs, s.loginDelaySeconds * 1000));
     }
-    ctx.store.limits.setLoginFailures(
+    await ctx.store.limits.setLoginFailures(
       accountKey,
       { failures, lastFailureAt: now, blockedUntil },
       now,
@@ -105,48 +105,55 @@ export function beginLogin(ctx: Ctx, accountKey: string): void {
 }
 
 /** A wrong password or an unknown account: counts against the node. */
-export function loginFailed(ctx: Ctx): void {
+export async function loginFailed(ctx: Ctx): Promise<void> {
   if (ctx.settings.loginFailsPerNode > 0)
-    ctx.store.limits.record("login-fail-node", ctx.uid, ctx.clock.now());
+    await ctx.store.limits.record("login-fail-node", ctx.uid, ctx.clock.now());
 }
 
 /** The right password, or a password reset by code: the account's run of failures is over. */
-export function loginSucceeded(ctx: Ctx, accountKey: string): void {
-  ctx.store.limits.clearLoginFailures(accountKey);
+export async function loginSucceeded(ctx: Ctx, accountKey: string): Promise<void> {
+  await ctx.store.limits.clearLoginFailures(accountKey);
 }
 
 /** Refuses a registration past the node's or the server's bound of the day. */
-export function checkRegistration(ctx: Ctx): void {
+export async function checkRegistration(ctx: Ctx): Promise<void> {
   const s = ctx.settings;
-  within(ctx, "registration-node", ctx.uid, s.registrationsPerNode, DAY, LIMIT_TEXTS.nodeRegistrations);
-  within(ctx, "registration-day", SERVER, s.registrationsPerDay, DAY, LIMIT_TEXTS.dayRegistrations);
+  await within(ctx, "registration-node", ctx.uid, s.registrationsPerNode, DAY, LIMIT_TEXTS.nodeRegistrations);
+  await within(ctx, "registration-day", SERVER, s.registrationsPerDay, DAY, LIMIT_TEXTS.dayRegistrations);
 }
 
 /** Counts an account created from the node. */
-export function recordRegistration(ctx: Ctx): void {
+export async function recordRegistration(ctx: Ctx): Promise<void> {
   const now = ctx.clock.now();
-  ctx.store.limits.record("registration-node", ctx.uid, now);
-  ctx.store.limits.record("registration-day", SERVER, now);
+  await ctx.store.limits.record("registration-node", ctx.uid, now);
+  await ctx.store.limits.record("registration-day", SERVER, now);
 }
 
 /** Counts a code asked for from the node (whether one goes out or not); refuses past its bound. */
-export function requestCode(ctx: Ctx): void {
-  ctx.store.tx(() => {
-    within(ctx, "code-request-node", ctx.uid, ctx.settings.codeRequestsPerNode, HOUR, LIMIT_TEXTS.nodeCodes);
-    ctx.store.limits.record("code-request-node", ctx.uid, ctx.clock.now());
+export async function requestCode(ctx: Ctx): Promise<void> {
+  await ctx.store.tx(async () => {
+    await within(
+      ctx,
+      "code-request-node",
+      ctx.uid,
+      ctx.settings.codeRequestsPerNode,
+      HOUR,
+      LIMIT_TEXTS.nodeCodes,
+    );
+    await ctx.store.limits.record("code-request-node", ctx.uid, ctx.clock.now());
   });
 }
 
 /** Refuses an SMS to the number past its bound or the server's of the day. */
-export function checkSms(ctx: Ctx, fullNumber: string): void {
+export async function checkSms(ctx: Ctx, fullNumber: string): Promise<void> {
   const s = ctx.settings;
-  within(ctx, "sms-number", fullNumber, s.smsPerNumber, DAY, LIMIT_TEXTS.numberCodes);
-  within(ctx, "sms-day", SERVER, s.smsPerDay, DAY, LIMIT_TEXTS.daySms);
+  await within(ctx, "sms-number", fullNumber, s.smsPerNumber, DAY, LIMIT_TEXTS.numberCodes);
+  await within(ctx, "sms-day", SERVER, s.smsPerDay, DAY, LIMIT_TEXTS.daySms);
 }
 
 /** Counts an SMS to the number; inside the transaction that checked it. */
-export function recordSms(ctx: Ctx, fullNumber: string): void {
+export async function recordSms(ctx: Ctx, fullNumber: string): Promise<void> {
   const now = ctx.clock.now();
-  ctx.store.limits.record("sms-number", fullNumber, now);
-  ctx.store.limits.record("sms-day", SERVER, now);
+  await ctx.store.limits.record("sms-number", fullNumber, now);
+  await ctx.store.limits.record("sms-day", SERVER, now);
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { adminCommands } from "../admin-race.ts";
 import { addPlayer, balanceOf } from "../race/fixtures.ts";
 import { repos } from "../race/game.ts";
+import { sql } from "../store/sql.ts";
 import { type TestEnv, testEnv } from "../test-env.ts";
 import { depositForToken, endDeposit, MONEY_TEXTS, readDecimal, toFrancs } from "./money.ts";
 
@@ -10,14 +11,14 @@ let env: TestEnv;
 let id: string;
 beforeEach(async () => {
   env = await testEnv();
-  id = addPlayer(env.store, NODE, 10_000);
+  id = await addPlayer(env.store, NODE, 10_000);
 });
 afterEach(() => env.close());
 
 const admin = (name: string, ...args: string[]) =>
   adminCommands[name].run(args, { store: env.store, settings: env.settings, print: () => {} });
 const allowWithdrawals = () =>
-  env.store.db.prepare("UPDATE players SET verification_required = 0 WHERE id = ?").run(Number(id));
+  env.store.db.run(sql`UPDATE players SET verification_required = 0 WHERE id = ${Number(id)}`);
 
 describe("amounts", () => {
   it.each([
@@ -54,19 +55,19 @@ describe("deposit", () => {
       l: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/pay\/[A-Za-z0-9_-]{43}$/),
     });
     const token = t.l.split("/pay/")[1];
-    expect(depositForToken(env.store, token)?.id).toBe(t.id);
+    expect((await depositForToken(env.store, token))?.id).toBe(t.id);
     expect(
-      depositForToken(env.store, `${token.slice(0, -1)}${token.endsWith("A") ? "B" : "A"}`),
+      await depositForToken(env.store, `${token.slice(0, -1)}${token.endsWith("A") ? "B" : "A"}`),
     ).toBeUndefined();
-    expect(balanceOf(env.store, id)).toBe(10_000);
+    expect(await balanceOf(env.store, id)).toBe(10_000);
     expect(JSON.parse((await env.send(NODE, "sync_data", { id })).payload)).toEqual([
       { s: "t", i: t.tid, v: "0" },
     ]);
 
-    expect(endDeposit(env.store, t.id, true, env.clock.now())).toBe(true);
-    expect(endDeposit(env.store, t.id, true, env.clock.now())).toBe(false);
-    expect(endDeposit(env.store, t.id, false, env.clock.now())).toBe(false);
-    expect(balanceOf(env.store, id)).toBe(17_500);
+    expect(await endDeposit(env.store, t.id, true, env.clock.now())).toBe(true);
+    expect(await endDeposit(env.store, t.id, true, env.clock.now())).toBe(false);
+    expect(await endDeposit(env.store, t.id, false, env.clock.now())).toBe(false);
+    expect(await balanceOf(env.store, id)).toBe(17_500);
     expect(JSON.parse((await env.send(NODE, "sync_data", { id })).payload)).toEqual([
       { s: "t", i: t.tid, v: "1" },
     ]);
@@ -80,7 +81,7 @@ describe("deposit", () => {
     [{ m: "9", a: "500.0" }, MONEY_TEXTS.method],
   ])("refuses %j", async (fields, message) => {
     expect((await env.send(NODE, "deposit", { id, ...fields })).status).toBe(message);
-    expect(repos(env.store).money.page(Number(id), 0, 5)).toEqual([]);
+    expect(await repos(env.store).money.page(Number(id), 0, 5)).toEqual([]);
   });
 
   it("accepts the bounds themselves", async () => {
@@ -94,7 +95,7 @@ describe("withdrawal", () => {
     env.send(NODE, "account", { id, retreet: "10.0", method: "3", n_retreet: "awa@example.com", ...fields });
 
   it("takes the amount at once; a rejection gives it back", async () => {
-    allowWithdrawals();
+    await allowWithdrawals();
     const answer = await withdraw();
     expect(answer.status).toBe("200");
     const [t] = JSON.parse(answer.payload);
@@ -107,14 +108,14 @@ describe("withdrawal", () => {
       cd: "False",
       l: "",
     });
-    expect(balanceOf(env.store, id)).toBe(4000);
-    admin("withdrawal:reject", String(t.tid));
-    expect(balanceOf(env.store, id)).toBe(10_000);
+    expect(await balanceOf(env.store, id)).toBe(4000);
+    await admin("withdrawal:reject", String(t.tid));
+    expect(await balanceOf(env.store, id)).toBe(10_000);
     expect(JSON.parse((await env.send(NODE, "sync_data", { id })).payload)).toEqual([
       { s: "t", i: t.tid, v: "2" },
     ]);
-    expect(() => admin("withdrawal:approve", String(t.tid))).toThrow();
-    expect(balanceOf(env.store, id)).toBe(10_000);
+    await expect(admin("withdrawal:approve", String(t.tid))).rejects.toThrow();
+    expect(await balanceOf(env.store, id)).toBe(10_000);
     const [listed] = JSON.parse(
       (await env.send(NODE, "transact", { id, offset: "0", old_table: "" })).payload,
     );
@@ -124,13 +125,13 @@ describe("withdrawal", () => {
   });
 
   it("keeps an approved withdrawal paid out", async () => {
-    allowWithdrawals();
+    await allowWithdrawals();
     const [t] = JSON.parse((await withdraw()).payload);
     expect((await env.send(NODE, "delete_transaction", { id, eid: String(t.tid) })).status).toBe(
       MONEY_TEXTS.notDeletable,
     );
-    admin("withdrawal:approve", String(t.tid));
-    expect(balanceOf(env.store, id)).toBe(4000);
+    await admin("withdrawal:approve", String(t.tid));
+    expect(await balanceOf(env.store, id)).toBe(4000);
   });
 
   it.each([
@@ -138,13 +139,13 @@ describe("withdrawal", () => {
     ["an amount out of bounds", { retreet: "0.99" }, MONEY_TEXTS.bounds("1", "2000")],
     ["no receiving address", { n_retreet: " " }, MONEY_TEXTS.address],
   ])("refuses %s and takes nothing", async (_name, fields, message) => {
-    allowWithdrawals();
+    await allowWithdrawals();
     expect((await withdraw(fields)).status).toBe(message);
-    expect(balanceOf(env.store, id)).toBe(10_000);
+    expect(await balanceOf(env.store, id)).toBe(10_000);
   });
 
   it("refuses an account that must be verified first", async () => {
     expect((await withdraw()).status).toBe(MONEY_TEXTS.verify);
-    expect(balanceOf(env.store, id)).toBe(10_000);
+    expect(await balanceOf(env.store, id)).toBe(10_000);
   });
 });

@@ -152,7 +152,7 @@ export async function startDeposit(
   amountText: string,
   now: number,
   log: (line: string) => void,
-): Promise<() => { transaction: Transaction; link: string }> {
+): Promise<() => Promise<{ transaction: Transaction; link: string }>> {
   const row = serviceRow(settings, method);
   const provider = paymentProvider(settings, store);
   if (!row?.deposits || !provider) throw new Refusal(MONEY_TEXTS.method);
@@ -171,8 +171,8 @@ export async function startDeposit(
     );
     throw new Refusal(MONEY_TEXTS.paymentFailed);
   }
-  return () => {
-    const transaction = repos(store).money.add({
+  return async () => {
+    const transaction = await repos(store).money.add({
       playerId: player.id,
       kind: "deposit",
       method: Number(method),
@@ -187,21 +187,22 @@ export async function startDeposit(
 }
 
 /** The pending deposit a payment page's token belongs to (any deposit, whatever its status). */
-export function depositForToken(store: Store, token: string): Transaction | undefined {
+export async function depositForToken(store: Store, token: string): Promise<Transaction | undefined> {
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
-  const t = repos(store).money.byTokenHash(tokenHash(token));
+  const t = await repos(store).money.byTokenHash(tokenHash(token));
   return t?.kind === "deposit" ? t : undefined;
 }
 
 /** Ends a pending deposit: paid (the balance is credited) or cancelled. False when it had ended. */
-export function endDeposit(store: Store, id: number, paid: boolean, now: number): boolean {
-  return store.tx(() => {
+export function endDeposit(store: Store, id: number, paid: boolean, now: number): Promise<boolean> {
+  return store.tx(async () => {
     const { money, changes } = repos(store);
-    const t = money.byId(id);
-    if (t?.kind !== "deposit" || !money.settle(id, paid ? "1" : "2", now, changes.next())) return false;
+    const t = await money.byId(id);
+    if (t?.kind !== "deposit" || !(await money.settle(id, paid ? "1" : "2", now, await changes.next())))
+      return false;
     if (paid) {
-      store.players.credit(t.playerId, t.amount);
-      money.record(t.playerId, t.amount, "deposit", t.id, now);
+      await store.players.credit(t.playerId, t.amount);
+      await money.record(t.playerId, t.amount, "deposit", t.id, now);
     }
     return true;
   });
@@ -216,16 +217,16 @@ export function startWithdrawal(
   amountText: string,
   address: string,
   now: number,
-): Transaction {
+): Promise<Transaction> {
   const row = serviceRow(settings, method);
   if (!row?.withdrawals) throw new Refusal(MONEY_TEXTS.method);
   const { francs } = checkedAmount(row, amountText, row.withdrawalRate);
   if (player.verificationRequired) throw new Refusal(MONEY_TEXTS.verify);
   if (address.trim() === "") throw new Refusal(MONEY_TEXTS.address);
-  return store.tx(() => {
+  return store.tx(async () => {
     const { money } = repos(store);
-    if (!store.players.debit(player.id, francs)) throw new Refusal(MONEY_TEXTS.balance);
-    const t = money.add({
+    if (!(await store.players.debit(player.id, francs))) throw new Refusal(MONEY_TEXTS.balance);
+    const t = await money.add({
       playerId: player.id,
       kind: "withdrawal",
       method: Number(method),
@@ -235,24 +236,29 @@ export function startWithdrawal(
       tokenHash: null,
       createdAt: now,
     });
-    money.record(player.id, -francs, "withdrawal", t.id, now);
+    await money.record(player.id, -francs, "withdrawal", t.id, now);
     return t;
   });
 }
 
 /** An operator's decision on a pending withdrawal: paid out, or rejected and given back. */
-export function endWithdrawal(store: Store, id: number, approved: boolean, now: number): Transaction {
-  return store.tx(() => {
+export function endWithdrawal(
+  store: Store,
+  id: number,
+  approved: boolean,
+  now: number,
+): Promise<Transaction> {
+  return store.tx(async () => {
     const { money, changes } = repos(store);
-    const t = money.byId(id);
+    const t = await money.byId(id);
     if (t?.kind !== "withdrawal") throw new Error(`no withdrawal ${id}`);
-    if (!money.settle(id, approved ? "1" : "2", now, changes.next()))
+    if (!(await money.settle(id, approved ? "1" : "2", now, await changes.next())))
       throw new Error(`withdrawal ${id} has already ended`);
     if (!approved) {
-      store.players.credit(t.playerId, t.amount);
-      money.record(t.playerId, t.amount, "withdrawal_refund", t.id, now);
+      await store.players.credit(t.playerId, t.amount);
+      await money.record(t.playerId, t.amount, "withdrawal_refund", t.id, now);
     }
-    return money.byId(id)!;
+    return (await money.byId(id))!;
   });
 }
 
@@ -263,7 +269,7 @@ registerCommands({
     // answer.
     awaits: true,
     handler: async (ctx) => {
-      const player = requirePlayer(ctx);
+      const player = await requirePlayer(ctx);
       const record = await startDeposit(
         ctx.store,
         ctx.settings,
@@ -273,8 +279,8 @@ registerCommands({
         ctx.clock.now(),
         ctx.log,
       );
-      return () => {
-        const { transaction, link } = record();
+      return async () => {
+        const { transaction, link } = await record();
         ctx.log(`player ${player.id} started deposit ${transaction.id} of ${transaction.amount}`);
         return json([transactionRecord(transaction, link)]);
       };
@@ -283,10 +289,10 @@ registerCommands({
 
   account: {
     fields: ["id", "retreet", "method", "n_retreet"],
-    handler: (ctx) => {
-      const player = requirePlayer(ctx);
+    handler: async (ctx) => {
+      const player = await requirePlayer(ctx);
       const f = ctx.fields;
-      const t = startWithdrawal(
+      const t = await startWithdrawal(
         ctx.store,
         ctx.settings,
         player,
@@ -303,24 +309,22 @@ registerCommands({
   transact: {
     fields: ["id", "offset"],
     reads: true,
-    handler: (ctx) => {
-      const player = requirePlayer(ctx);
+    handler: async (ctx) => {
+      const player = await requirePlayer(ctx);
       const offset = readOffset(ctx.fields.offset);
       if (offset === undefined) return refuse(MONEY_TEXTS.badPage);
       return json(
-        repos(ctx.store)
-          .money.page(player.id, offset, PAGE_SIZE)
-          .map((t) => transactionRecord(t)),
+        (await repos(ctx.store).money.page(player.id, offset, PAGE_SIZE)).map((t) => transactionRecord(t)),
       );
     },
   },
 
   delete_transaction: {
     fields: ["id", "eid"],
-    handler: (ctx) => {
-      const player = requirePlayer(ctx);
+    handler: async (ctx) => {
+      const player = await requirePlayer(ctx);
       const id = readOffset(ctx.fields.eid);
-      if (id === undefined || !repos(ctx.store).money.remove(player.id, id))
+      if (id === undefined || !(await repos(ctx.store).money.remove(player.id, id)))
         return refuse(MONEY_TEXTS.notDeletable);
       return ok();
     },

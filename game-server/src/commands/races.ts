@@ -11,30 +11,28 @@ registerCommands({
   // Runners 1..N, then one entry that is not a runner (the app never shows the last entry). Every entry
   // carries the race's title and state; the app reads them from the first. The node's board is noted:
   // its "play" is taken only for this race.
-  runners: (ctx) => {
-    const race = repos(ctx.store).races.current();
+  runners: async (ctx) => {
+    const race = await repos(ctx.store).races.current();
     if (!race) return json([]);
-    repos(ctx.store).boards.show(ctx.uid, race.id, ctx.clock.now());
+    await repos(ctx.store).boards.show(ctx.uid, race.id, ctx.clock.now());
     const header = {
       ty: race.title,
       pause: race.state === "open" || race.state === "maintenance" ? "0" : "1",
       sleep: race.state === "maintenance" ? "1" : "0",
       nbp: race.nbp,
     };
-    const entries = repos(ctx.store)
-      .races.runners(race.id)
-      .map((r) => ({
-        id: r.number,
-        cote: String(r.cote),
-        forme: r.forme,
-        stars: "0",
-        p1: r.p1,
-        p2: r.p2,
-        a: "",
-        dc: "",
-        nb: "",
-        ...header,
-      }));
+    const entries = (await repos(ctx.store).races.runners(race.id)).map((r) => ({
+      id: r.number,
+      cote: String(r.cote),
+      forme: r.forme,
+      stars: "0",
+      p1: r.p1,
+      p2: r.p2,
+      a: "",
+      dc: "",
+      nb: "",
+      ...header,
+    }));
     entries.push({
       id: 0,
       cote: "",
@@ -53,6 +51,6 @@ registerCommands({
   results: {
     fields: [],
     reads: true,
-    handler: (ctx) => json(repos(ctx.store).results.latest(RESULTS_SHOWN)),
+    handler: async (ctx) => json(await repos(ctx.store).results.latest(RESULTS_SHOWN)),
   },
 });

@@ -39,15 +39,20 @@ export interface Answer {
    * past what the answer carried). A crash before that leaves it unstored, so the next request
    * carries the same again.
    */
-  delivered?: () => void;
+  delivered?: () => Promise<void>;
 }
 
 /**
  * What a handler that awaits outside work may end with instead of its answer: a function that stores
- * its effects and gives the answer. The intake runs it inside the transaction that records the answer.
+ * its effects and gives the answer. The intake runs it inside the transaction that records the answer,
+ * which PostgreSQL may run again after a conflict: it does store work only.
  */
-export type Commit = () => Answer;
+export type Commit = () => Answer | Promise<Answer>;
 
+/**
+ * A command's handler. Without `awaits` it runs inside the transaction that records its answer and
+ * gives that answer; with `awaits` it may also end with a Commit.
+ */
 export type Handler = (ctx: CommandContext) => Answer | Promise<Answer | Commit>;
 
 export interface Command {
@@ -64,9 +69,10 @@ export interface Command {
    */
   reads?: boolean;
   /**
-   * The handler awaits work outside the store (password hashing, an SMS) and keeps its effects in its
-   * own transactions. Any other handler returns its answer at once, and the intake runs it inside the
-   * transaction that records its answer, so that its effects and its answer are stored together.
+   * The handler awaits work outside the store (password hashing, an SMS, a payment provider) and keeps
+   * its effects in its own transactions, or ends with a Commit. Any other handler runs inside the
+   * transaction that records its answer, so that its effects and its answer are stored together; as
+   * PostgreSQL may run that transaction again after a conflict, such a handler does store work only.
    */
   awaits?: boolean;
   handler: Handler;
@@ -79,9 +85,6 @@ export function registerCommands(table: Record<string, Handler | Command>): void
   for (const [name, entry] of Object.entries(table)) {
     if (commands.has(name)) throw new Error(`command "${name}" is registered twice`);
     const command = typeof entry === "function" ? { fields: [], handler: entry } : entry;
-    if (command.handler.constructor.name === "AsyncFunction" && !command.awaits) {
-      throw new Error(`command "${name}" has an async handler: mark it { awaits: true }`);
-    }
     commands.set(name, command);
   }
 }
@@ -112,13 +115,13 @@ export const SESSION_EXPIRED = "Session expirée, veuillez vous reconnecter.";
  * The player named by the request's "id", provided that player is the one who logged in from the
  * request's node; otherwise throws the refusal "Session expirée, veuillez vous reconnecter.".
  */
-export function requirePlayer(ctx: Pick<CommandContext, "uid" | "fields" | "store">): Player {
+export async function requirePlayer(ctx: Pick<CommandContext, "uid" | "fields" | "store">): Promise<Player> {
   const id = ctx.fields.id;
-  const bound = ctx.store.sessions.playerFor(ctx.uid);
+  const bound = await ctx.store.sessions.playerFor(ctx.uid);
   if (id === undefined || !/^\d{1,15}$/.test(id) || bound === undefined || bound !== Number(id)) {
     throw new Refusal(SESSION_EXPIRED);
   }
-  const player = ctx.store.players.byId(bound);
+  const player = await ctx.store.players.byId(bound);
   if (!player) throw new Refusal(SESSION_EXPIRED);
   return player;
 }

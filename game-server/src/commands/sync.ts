@@ -15,22 +15,24 @@ registerCommands({
   sync_data: {
     fields: ["id"],
     reads: true,
-    handler: (ctx) => {
-      const player = requirePlayer(ctx);
+    handler: async (ctx) => {
+      const player = await requirePlayer(ctx);
       const { bets, money, changes } = repos(ctx.store);
-      const { rows, last } = ctx.store.read(() => {
-        const since = changes.cursor(player.id);
+      const { rows, last } = await ctx.store.read(async () => {
+        const since = await changes.cursor(player.id);
         const out: SyncRow[] = [
-          ...bets.toSync(player.id, since).map((b) => ({ s: "b" as const, i: b.id, v: b.rt })),
-          ...money.toSync(player.id, since).map((t) => ({ s: "t" as const, i: t.id, v: t.sts })),
+          ...(await bets.toSync(player.id, since)).map((b) => ({ s: "b" as const, i: b.id, v: b.rt })),
+          ...(await money.toSync(player.id, since)).map((t) => ({ s: "t" as const, i: t.id, v: t.sts })),
         ];
-        return { rows: out, last: changes.last() };
+        return { rows: out, last: await changes.last() };
       });
       return {
         ...json(rows),
-        delivered: () => {
-          if (changes.cursor(player.id) < last) changes.setCursor(player.id, last);
-        },
+        // One transaction, so that two answers delivered at once never move the position back.
+        delivered: () =>
+          ctx.store.tx(async () => {
+            if ((await changes.cursor(player.id)) < last) await changes.setCursor(player.id, last);
+          }),
       };
     },
   },

@@ -61,7 +61,7 @@ describe("the outside pages", () => {
     };
     const { answer } = await decide("n", { a: "config", b: { guard: "zr11" } }, env);
     const row = JSON.parse(answer.payload).map((r: { config_value: string }) => r.config_value);
-    const paper = game.store.content.papers()[0];
+    const [paper] = await game.store.content.papers();
     const addresses = [
       row[0],
       `${row[10]}70112233`,
@@ -86,7 +86,7 @@ describe("the outside pages", () => {
   });
 
   it("show the paper of a viewer address over plain HTTP", async () => {
-    const paper = game.store.content.papers()[0];
+    const [paper] = await game.store.content.papers();
     const page = await get(
       `${game.settings.publicUrl}/viewer?u=https://${game.settings.publicHttpsHost}/res/profils/${paper.file}`,
     );
@@ -96,7 +96,7 @@ describe("the outside pages", () => {
 
   it("open a paid paper only with the key its buyer was given", async () => {
     const { store, settings } = game;
-    const player = store.tx(() =>
+    const player = await store.tx(() =>
       store.players.create({
         uuid: "87654321",
         firstname: "Issa",
@@ -108,9 +108,9 @@ describe("the outside pages", () => {
         createdAt: 0,
       }),
     );
-    store.players.credit(player.id, 1000);
-    store.sessions.bind("buyer", player.id, 0);
-    const [paid, other] = store.content.papers().filter((p) => p.price > 0);
+    await store.players.credit(player.id, 1000);
+    await store.sessions.bind("buyer", player.id, 0);
+    const [paid, other] = (await store.content.papers()).filter((p) => p.price > 0);
     const env = { store, settings, sms: game.sms, clock: systemClock, log: () => {} };
     const { answer } = await decide(
       "buyer",

@@ -35,7 +35,7 @@ registerRoute("POST", CALLBACK_PATH, async (req, res, ctx) => {
     return reply(res, ctx, 404, "no such provider");
   const body = await readBody(req);
   if (body === undefined) return reply(res, ctx, 413, "too long");
-  const result = receiveCallback(
+  const result = await receiveCallback(
     ctx.store,
     provider,
     { headers: req.headers, body },

@@ -80,19 +80,19 @@ function simulator(ctx: PageContext): PaymentSimulator | undefined {
   return provider instanceof PaymentSimulator ? provider : undefined;
 }
 
-registerRoute("GET", PAYMENT_PATH, (_req, res, ctx) => {
-  const t = simulator(ctx) && depositForToken(ctx.store, tokenOf(ctx));
+registerRoute("GET", PAYMENT_PATH, async (_req, res, ctx) => {
+  const t = simulator(ctx) && (await depositForToken(ctx.store, tokenOf(ctx)));
   sendHtml(res, ctx, t ? 200 : 404, t ? statusPage(t) : unknown());
 });
 
 registerRoute("POST", PAYMENT_PATH, async (req, res, ctx) => {
   const provider = simulator(ctx);
-  const t = provider && depositForToken(ctx.store, tokenOf(ctx));
+  const t = provider && (await depositForToken(ctx.store, tokenOf(ctx)));
   if (!provider || !t) return sendHtml(res, ctx, 404, unknown());
   const form = await readForm(req);
   const action = form?.get("action");
   if (action !== "confirm" && action !== "cancel") return sendHtml(res, ctx, 400, statusPage(t));
   const callback = provider.callbackFor(tokenOf(ctx), action === "confirm" ? "paid" : "cancelled");
-  receiveCallback(ctx.store, provider, callback, ctx.clock.now(), ctx.log);
-  sendHtml(res, ctx, 200, statusPage(depositForToken(ctx.store, tokenOf(ctx))!));
+  await receiveCallback(ctx.store, provider, callback, ctx.clock.now(), ctx.log);
+  sendHtml(res, ctx, 200, statusPage((await depositForToken(ctx.store, tokenOf(ctx)))!));
 });

@@ -146,10 +146,10 @@ registerRoute("GET", pathOf(PAGE_PATHS.update), (_req, res, ctx) =>
 registerRoute("GET", PAGE_PATHS.papers, async (_req, res, ctx) => {
   const name = ctx.url.pathname.slice(PAGE_PATHS.papers.length);
   if (!paperName.test(name)) return notFound(ctx, res);
-  const paper = ctx.store.content.paperByFile(name);
+  const paper = await ctx.store.content.paperByFile(name);
   if (paper && paper.price > 0) {
     const buyer = paperKeyPlayer(ctx.settings.linkSecret, ctx.url.searchParams.get("k") ?? "", paper.id);
-    if (buyer === undefined || !ctx.store.content.hasBought(buyer, paper.id)) {
+    if (buyer === undefined || !(await ctx.store.content.hasBought(buyer, paper.id))) {
       return sendHtml(
         res,
         ctx,
@@ -173,7 +173,7 @@ registerRoute("GET", PAGE_PATHS.papers, async (_req, res, ctx) => {
 
 // Shows a paper given by its full "https://" address over this server's own address, so that a
 // local install does not meet the certificate warning inside the app's browser.
-registerRoute("GET", pathOf(PAGE_PATHS.viewer), (_req, res, ctx) => {
+registerRoute("GET", pathOf(PAGE_PATHS.viewer), async (_req, res, ctx) => {
   const target = ctx.url.searchParams.get("u") ?? "";
   let path = "";
   try {
@@ -183,7 +183,7 @@ registerRoute("GET", pathOf(PAGE_PATHS.viewer), (_req, res, ctx) => {
   }
   const name = path.startsWith(PAGE_PATHS.papers) ? path.slice(PAGE_PATHS.papers.length) : "";
   if (!paperName.test(name)) return notFound(ctx, res);
-  const paper = ctx.store.content.paperByFile(name);
+  const paper = await ctx.store.content.paperByFile(name);
   const key = new URL(target).searchParams.get("k");
   const src = PAGE_PATHS.papers + name + (key ? `?k=${encodeURIComponent(key)}` : "");
   const title = paper?.name ?? "Journal";

@@ -7,21 +7,21 @@ import type { PaymentCallback, PaymentProvider } from "./provider.ts";
 
 export type CallbackResult = "ended" | "already ended" | "unknown payment" | "refused";
 
-export function receiveCallback(
+export async function receiveCallback(
   store: Store,
   provider: PaymentProvider,
   callback: PaymentCallback,
   now: number,
   log: (line: string) => void,
-): CallbackResult {
+): Promise<CallbackResult> {
   const verified = provider.verifyCallback(callback);
   if (!verified) {
     log(`payment callback refused: its signature is not the ${provider.name}'s`);
     return "refused";
   }
-  const t = repos(store).money.byTokenHash(verified.reference);
+  const t = await repos(store).money.byTokenHash(verified.reference);
   if (t?.kind !== "deposit") return "unknown payment";
-  if (!endDeposit(store, t.id, verified.outcome === "paid", now)) return "already ended";
+  if (!(await endDeposit(store, t.id, verified.outcome === "paid", now))) return "already ended";
   log(`deposit ${t.id} ${verified.outcome} (${provider.name})`);
   return "ended";
 }

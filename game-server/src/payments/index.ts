@@ -29,8 +29,8 @@ registerPaymentProvider(
     new PaymentSimulator(
       createHmac("sha256", settings.linkSecret).update("payment simulator callbacks").digest(),
       () => settings.publicUrl,
-      (reference) => {
-        const t = repos(store).money.byTokenHash(reference);
+      async (reference) => {
+        const t = await repos(store).money.byTokenHash(reference);
         if (t?.kind !== "deposit") return "unknown";
         return t.sts === "1" ? "paid" : t.sts === "2" ? "cancelled" : "pending";
       },

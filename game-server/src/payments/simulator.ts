@@ -21,7 +21,7 @@ export class PaymentSimulator implements PaymentProvider {
     private readonly key: Buffer,
     private readonly publicUrl: () => string,
     /** Where a payment stands, read from the deposit that holds the reference. */
-    private readonly lookup: (reference: string) => PaymentOutcome | "pending" | "unknown",
+    private readonly lookup: (reference: string) => Promise<PaymentOutcome | "pending" | "unknown">,
   ) {}
 
   async create(): Promise<CreatedPayment> {

@@ -11,23 +11,24 @@ import type { RaceSettings } from "./settings.ts";
 export type ClockStep = "opened" | "closed" | "settled" | "idle";
 
 /**
- * Moves the current race on by one step if its time has come; gives what it did. One transaction, so
- * that two game servers on one store never take the same step twice.
+ * Moves the current race on by one step if its time has come; gives what it did. One transaction under
+ * the race clock's lock, so that of several game servers on one store only one at a time takes a step,
+ * and none takes the same step twice.
  */
 export function clockStep(
   store: Store,
   settings: RaceSettings,
   now: number,
   random: Random = Math.random,
-): ClockStep {
-  return store.tx(() => step(store, settings, now, random));
+): Promise<ClockStep> {
+  return store.db.exclusive("race-clock", () => step(store, settings, now, random));
 }
 
-function step(store: Store, settings: RaceSettings, now: number, random: Random): ClockStep {
+async function step(store: Store, settings: RaceSettings, now: number, random: Random): Promise<ClockStep> {
   const { races } = repos(store);
-  const race = races.current();
+  const race = await races.current();
   if (!race || race.state === "settled") {
-    openNextRace(store, {
+    await openNextRace(store, {
       runners: settings.runners,
       nbp: settings.nbp,
       now,
@@ -38,33 +39,37 @@ function step(store: Store, settings: RaceSettings, now: number, random: Random)
   }
   if (race.closesAt === null) {
     // Opened by an operator without a closing time: the clock takes it from now.
-    races.setClosesAt(race.id, now + settings.openSeconds * 1000);
+    await races.setClosesAt(race.id, now + settings.openSeconds * 1000);
     return "idle";
   }
   if (race.state === "open" && now >= race.closesAt) {
-    races.setState(race.id, "closed");
+    await races.setState(race.id, "closed");
     return "closed";
   }
   if (race.state === "closed" && now >= race.closesAt + settings.runSeconds * 1000) {
     if (race.finish === null) {
-      const ran = races.runners(race.id).filter((r) => !race.nonRunners.includes(r.number));
-      recordResult(
+      const ran = (await races.runners(race.id)).filter((r) => !race.nonRunners.includes(r.number));
+      await recordResult(
         store,
         drawFinish(ran, random).map((r) => [r]),
         race.nonRunners,
       );
     }
-    settleCurrentRace(store, settings.takeoutPercent, now);
+    await settleCurrentRace(store, settings.takeoutPercent, now);
     return "settled";
   }
   return "idle";
 }
 
 export interface RaceClock {
-  stop(): void;
+  /** Stops the ticks and waits for a step under way to end. */
+  stop(): Promise<void>;
 }
 
-/** Runs the clock every `periodMs`; a failed step is logged and tried again at the next tick. */
+/**
+ * Runs the clock every `periodMs`, never starting a step while the one before is still running; a
+ * failed step is logged and tried again at the next tick.
+ */
 export function startRaceClock(
   store: Store,
   settings: RaceSettings,
@@ -72,14 +77,26 @@ export function startRaceClock(
   log: (message: string) => void,
   periodMs = 1000,
 ): RaceClock {
-  const timer = setInterval(() => {
+  let running: Promise<void> | undefined;
+  const tick = async () => {
     try {
-      const step = clockStep(store, settings, now());
-      if (step !== "idle") log(`race clock: ${step} race ${repos(store).races.current()?.id}`);
+      const step = await clockStep(store, settings, now());
+      if (step !== "idle") log(`race clock: ${step} race ${(await repos(store).races.current())?.id}`);
     } catch (err) {
       log(`race clock: ${err instanceof Error ? err.message : err}`);
     }
+  };
+  const timer = setInterval(() => {
+    if (running !== undefined) return;
+    running = tick().finally(() => {
+      running = undefined;
+    });
   }, periodMs);
   timer.unref();
-  return { stop: () => clearInterval(timer) };
+  return {
+    async stop() {
+      clearInterval(timer);
+      await running;
+    },
+  };
 }

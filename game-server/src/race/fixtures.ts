@@ -3,6 +3,7 @@
 import type { Hosting } from "@zr/hosting";
 import { signedInClient } from "@zr/hosting/testing";
 import { onChildChanged, ref, set } from "firebase/database";
+import { sql } from "../store/sql.ts";
 import type { Store } from "../store/store.ts";
 import { repos } from "./game.ts";
 import { openNextRace } from "./service.ts";
@@ -13,23 +14,28 @@ let made = 0;
  * A confirmed player bound to the node `uid`, holding `balance` francs (an operator's credit in the
  * ledger); gives the player's id as text.
  */
-export function addPlayer(store: Store, uid: string, balance: number, now = Date.now()): string {
-  made++;
-  const player = store.tx(() => {
-    const p = store.players.create({
-      uuid: `${90000000 + made}`,
+export async function addPlayer(
+  store: Store,
+  uid: string,
+  balance: number,
+  now = Date.now(),
+): Promise<string> {
+  const n = ++made;
+  const player = await store.tx(async () => {
+    const p = await store.players.create({
+      uuid: `${90000000 + n}`,
       firstname: "Test",
-      lastname: `Joueur ${made}`,
+      lastname: `Joueur ${n}`,
       dialCode: "+226",
-      number: `7${String(made).padStart(7, "0")}`,
+      number: `7${String(n).padStart(7, "0")}`,
       country: "Burkina Faso",
       passwordHash: "unused",
       createdAt: now,
     });
-    store.players.setConfirmed(p.id, true);
-    store.players.credit(p.id, balance);
-    repos(store).money.record(p.id, balance, "credit", null, now);
-    store.sessions.bind(uid, p.id, now);
+    await store.players.setConfirmed(p.id, true);
+    await store.players.credit(p.id, balance);
+    await repos(store).money.record(p.id, balance, "credit", null, now);
+    await store.sessions.bind(uid, p.id, now);
     return p;
   });
   return String(player.id);
@@ -39,14 +45,20 @@ export function addPlayer(store: Store, uid: string, balance: number, now = Date
  * Opens a race of `runners` runners on `nbp` places (settling nothing); runner n has odds n + 1. The
  * nodes named are shown its runners, as a "runners" answer would.
  */
-export function addRace(store: Store, nbp: number, runners = 12, now = Date.now(), shownTo: string[] = []) {
-  const race = openNextRace(store, { runners, nbp, now, closesAt: null, random: () => 0.5 });
-  store.db.prepare("UPDATE runners SET cote = number + 1 WHERE race_id = ?").run(race.id);
-  for (const uid of shownTo) repos(store).boards.show(uid, race.id, now);
-  return repos(store).races.byId(race.id)!;
+export async function addRace(
+  store: Store,
+  nbp: number,
+  runners = 12,
+  now = Date.now(),
+  shownTo: string[] = [],
+) {
+  const race = await openNextRace(store, { runners, nbp, now, closesAt: null, random: () => 0.5 });
+  await store.db.run(sql`UPDATE runners SET cote = number + 1 WHERE race_id = ${race.id}`);
+  for (const uid of shownTo) await repos(store).boards.show(uid, race.id, now);
+  return (await repos(store).races.byId(race.id))!;
 }
 
-export const balanceOf = (store: Store, id: string) => store.players.byId(Number(id))!.balance;
+export const balanceOf = async (store: Store, id: string) => (await store.players.byId(Number(id)))!.balance;
 
 export interface Installation {
   uid: string;

@@ -3,11 +3,11 @@
 import { Bets } from "../store/bets.ts";
 import { Boards } from "../store/boards.ts";
 import { Changes } from "../store/changes.ts";
-import type { Db } from "../store/db.ts";
 import { Money } from "../store/money.ts";
 import { Pools } from "../store/pools.ts";
 import { Races } from "../store/races.ts";
 import { Results } from "../store/results.ts";
+import type { Database } from "../store/sql.ts";
 
 export interface GameRepos {
   races: Races;
@@ -19,9 +19,9 @@ export interface GameRepos {
   pools: Pools;
 }
 
-const made = new WeakMap<Db, GameRepos>();
+const made = new WeakMap<Database, GameRepos>();
 
-export function repos(store: { db: Db }): GameRepos {
+export function repos(store: { db: Database }): GameRepos {
   let r = made.get(store.db);
   if (!r) {
     const db = store.db;

@@ -8,6 +8,7 @@ import { startTestHosting, type TestHosting } from "@zr/hosting/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { adminCommands } from "../admin-race.ts";
 import { type GameServer, startGameServer } from "../index.ts";
+import { sql } from "../store/sql.ts";
 import { addPlayer, balanceOf, connectInstallation, type Installation } from "./fixtures.ts";
 import { repos } from "./game.ts";
 import { MESSAGES } from "./service.ts";
@@ -42,8 +43,8 @@ async function installation(): Promise<Installation> {
 /** A player with `balance` francs, logged in on `count` installations, each shown the current race. */
 async function player(balance: number, count = 1) {
   const apps = await Promise.all(Array.from({ length: count }, installation));
-  const id = addPlayer(game.store, apps[0].uid, balance);
-  for (const app of apps.slice(1)) game.store.sessions.bind(app.uid, Number(id), Date.now());
+  const id = await addPlayer(game.store, apps[0].uid, balance);
+  for (const app of apps.slice(1)) await game.store.sessions.bind(app.uid, Number(id), Date.now());
   for (const app of apps) expect((await app.send("runners", { i: "" }))[0]).toBe("200");
   return { id, apps, app: apps[0] };
 }
@@ -77,8 +78,8 @@ describe("betting through the hosting", () => {
     const statuses = answers.flat();
     expect(statuses.filter((s) => s === "200")).toHaveLength(8);
     expect(statuses.filter((s) => s !== "200")).toEqual(Array(12).fill(MESSAGES.balance));
-    expect(balanceOf(game.store, id)).toBe(0);
-    const ledger = repos(game.store).money.ledgerOf(Number(id));
+    expect(await balanceOf(game.store, id)).toBe(0);
+    const ledger = await repos(game.store).money.ledgerOf(Number(id));
     expect(ledger.filter((l) => l.reason === "bet").reduce((sum, l) => sum + l.delta, 0)).toBe(-2_000);
     expect(ledger.reduce((sum, l) => sum + l.delta, 0)).toBe(0);
   });
@@ -106,20 +107,20 @@ describe("betting through the hosting", () => {
     const [status, payload] = await app.send("play", fields);
     expect(status).toBe("200");
     expect(JSON.parse(payload)[0].w).toBe(String(p));
-    expect(balanceOf(game.store, id)).toBe(10_000 - p);
+    expect(await balanceOf(game.store, id)).toBe(10_000 - p);
   });
 
   it("refuses a bet whose price was changed on the way", async () => {
     const { id, app } = await player(1_000);
     expect(await app.send("play", { ...unitBet(id, "1-2-3"), p: "1" })).toEqual([MESSAGES.amount, ""]);
-    expect(balanceOf(game.store, id)).toBe(1_000);
+    expect(await balanceOf(game.store, id)).toBe(1_000);
   });
 
   it("settles a race: the winners are paid, a bet on a non-runner is refunded, the sync tells each outcome", async () => {
     // A fresh race, so that its pool holds only the bets below.
-    admin("race:result", "1-2-3");
-    admin("race:settle");
-    admin("race:open");
+    await admin("race:result", "1-2-3");
+    await admin("race:settle");
+    await admin("race:open");
     const a = await player(1_000);
     const b = await player(1_000);
     const c = await player(1_000);
@@ -138,8 +139,8 @@ describe("betting through the hosting", () => {
       { s: "b", i: betNp.id, v: "En cours..." },
     ]);
 
-    admin("race:result", "5-6-7-1-2", "--np", "8");
-    admin("race:settle");
+    await admin("race:result", "5-6-7-1-2", "--np", "8");
+    await admin("race:settle");
 
     // Pool 1400, 200 refunded (the bet naming runner 8), takeout 300, mass 900; 440 for the minimum of
     // the two winning units, 460 left: ordre 220 + 50/75 of it (526.7), désordre 220 + 25/75 (373.3).
@@ -150,14 +151,14 @@ describe("betting through the hosting", () => {
       { s: "b", i: betB.id, v: "Gagné" },
       { s: "b", i: betNp.id, v: "Remboursé" },
     ]);
-    expect(balanceOf(game.store, a.id)).toBe(1_000 - 250 + 520);
-    expect(balanceOf(game.store, b.id)).toBe(1_000 - 250 - 250 + 370 + 250);
-    expect(balanceOf(game.store, c.id)).toBe(0);
+    expect(await balanceOf(game.store, a.id)).toBe(1_000 - 250 + 520);
+    expect(await balanceOf(game.store, b.id)).toBe(1_000 - 250 - 250 + 370 + 250);
+    expect(await balanceOf(game.store, c.id)).toBe(0);
     const [, results] = await a.app.send("results", { i: "" });
     expect(JSON.parse(results)[0]).toMatchObject({ c: "5-6-7-1-2", g_o: "520", g_d: "370", np: "8" });
     const [status] = await a.app.send("play", unitBet(a.id, "1-2-3"));
     expect(status).toBe(MESSAGES.closed);
-    admin("race:open");
+    await admin("race:open");
     const [, runners] = await a.app.send("runners", { i: "" });
     expect(JSON.parse(runners)[0]).toMatchObject({ id: 1, pause: "0", sleep: "0", nbp: 3 });
   });
@@ -174,7 +175,7 @@ describe("money through the hosting", () => {
     expect(link.port).toBe(String(game.httpPort));
     const pageText = await (await fetch(link)).text();
     expect(pageText).toContain("5000.0 FCFA");
-    expect(balanceOf(game.store, id)).toBe(0);
+    expect(await balanceOf(game.store, id)).toBe(0);
 
     const paid = await fetch(link, {
       method: "POST",
@@ -182,7 +183,7 @@ describe("money through the hosting", () => {
       body: "action=confirm",
     });
     expect(paid.status).toBe(200);
-    expect(balanceOf(game.store, id)).toBe(5000);
+    expect(await balanceOf(game.store, id)).toBe(5000);
     const [, sync] = await app.send("sync_data", { id });
     expect(JSON.parse(sync)).toEqual([{ s: "t", i: t.tid, v: "1" }]);
     // Paying the same page again changes nothing.
@@ -191,13 +192,13 @@ describe("money through the hosting", () => {
       body: "action=confirm",
       headers: { "content-type": "application/x-www-form-urlencoded" },
     });
-    expect(balanceOf(game.store, id)).toBe(5000);
+    expect(await balanceOf(game.store, id)).toBe(5000);
     expect((await fetch(`${link.origin}/pay/${"x".repeat(43)}`)).status).toBe(404);
   });
 
   it("gives a rejected withdrawal back", async () => {
     const { id, app } = await player(8_000);
-    game.store.db.prepare("UPDATE players SET verification_required = 0 WHERE id = ?").run(Number(id));
+    await game.store.db.run(sql`UPDATE players SET verification_required = 0 WHERE id = ${Number(id)}`);
     const [status, payload] = await app.send("account", {
       id,
       retreet: "3000.0",
@@ -206,9 +207,9 @@ describe("money through the hosting", () => {
     });
     expect(status).toBe("200");
     const [t] = JSON.parse(payload);
-    expect(balanceOf(game.store, id)).toBe(5_000);
-    admin("withdrawal:reject", String(t.tid));
-    expect(balanceOf(game.store, id)).toBe(8_000);
+    expect(await balanceOf(game.store, id)).toBe(5_000);
+    await admin("withdrawal:reject", String(t.tid));
+    expect(await balanceOf(game.store, id)).toBe(8_000);
     const [, sync] = await app.send("sync_data", { id });
     expect(JSON.parse(sync)).toEqual([{ s: "t", i: t.tid, v: "2" }]);
   });

@@ -6,10 +6,10 @@ import { startRaceClock } from "./clock.ts";
 import { seedDemoRace } from "./seed.ts";
 import { loadRaceSettings } from "./settings.ts";
 
-registerService("races", (ctx) => {
+registerService("races", async (ctx) => {
   const settings = loadRaceSettings(ctx.env);
   const now = ctx.clock.now();
-  const seeded = seedDemoRace(ctx.store, {
+  const seeded = await seedDemoRace(ctx.store, {
     runners: settings.runners,
     nbp: settings.nbp,
     now,

@@ -70,14 +70,14 @@ export interface DemoOptions {
 }
 
 /** Seeds the demo race and past results when the store has no race yet; tells whether it did. */
-export function seedDemoRace(store: Store, options: DemoOptions): boolean {
-  return store.tx(() => {
+export function seedDemoRace(store: Store, options: DemoOptions): Promise<boolean> {
+  return store.tx(async () => {
     const { races, results } = repos(store);
-    if (races.current()) return false;
-    PAST_RESULTS.forEach((r, i) => {
-      results.add(null, { ...r, d: formatDate(options.now - (PAST_RESULTS.length - i) * DAY) });
-    });
-    openNextRace(store, options);
+    if (await races.current()) return false;
+    for (const [i, r] of PAST_RESULTS.entries()) {
+      await results.add(null, { ...r, d: formatDate(options.now - (PAST_RESULTS.length - i) * DAY) });
+    }
+    await openNextRace(store, options);
     return true;
   });
 }

@@ -34,8 +34,8 @@ export const MESSAGES = {
 export const OUTCOME_TEXT: Record<Verdict, string> = { won: "Gagné", lost: "Perdu", refunded: "Remboursé" };
 
 /** The race open for bets, or the refusal that says why there is none. */
-function openRace(store: Store): Race {
-  const race = repos(store).races.current();
+async function openRace(store: Store): Promise<Race> {
+  const race = await repos(store).races.current();
   if (!race) throw new Refusal(MESSAGES.noRace);
   if (race.state === "paused") throw new Refusal(MESSAGES.paused);
   if (race.state === "maintenance") throw new Refusal(MESSAGES.maintenance);
@@ -59,25 +59,21 @@ export function placeBet(
   request: PlayRequest,
   config: Pick<Charges, "fee" | "divisor">,
   now: number,
-): StoredBet {
-  return store.tx(() => {
-    const race = openRace(store);
-    if (repos(store).boards.shown(uid) !== race.id) throw new Refusal(MESSAGES.stale);
-    const player = store.players.byId(playerId);
+): Promise<StoredBet> {
+  return store.tx(async () => {
+    const race = await openRace(store);
+    if ((await repos(store).boards.shown(uid)) !== race.id) throw new Refusal(MESSAGES.stale);
+    const player = await store.players.byId(playerId);
     if (!player) throw new Error(`no player ${playerId}`);
-    const runners = new Set(
-      repos(store)
-        .races.runners(race.id)
-        .map((r) => r.number),
-    );
+    const runners = new Set((await repos(store).races.runners(race.id)).map((r) => r.number));
     const read = readBet(request, { nbp: race.nbp, runners }, { abState: player.abState, ...config });
     if (!read.ok) throw new Refusal(read.reason === "runners" ? MESSAGES.runners : MESSAGES.amount);
     const { bet } = read;
     if (readWhole(request.p) !== bet.total || readWhole(request.prix_hors_frais) !== bet.stake) {
       throw new Refusal(MESSAGES.amount);
     }
-    if (!store.players.debit(player.id, bet.total)) throw new Refusal(MESSAGES.balance);
-    const stored = repos(store).bets.add({
+    if (!(await store.players.debit(player.id, bet.total))) throw new Refusal(MESSAGES.balance);
+    const stored = await repos(store).bets.add({
       playerId: player.id,
       raceId: race.id,
       kind: bet.kind,
@@ -91,7 +87,7 @@ export function placeBet(
       game: bet.game,
       placedAt: now,
     });
-    repos(store).money.record(player.id, -bet.total, "bet", stored.id, now);
+    await repos(store).money.record(player.id, -bet.total, "bet", stored.id, now);
     return stored;
   });
 }
@@ -107,13 +103,14 @@ export function generate(
   price: number,
   now: number,
   random: Random = Math.random,
-): number[] {
-  return store.tx(() => {
-    const race = openRace(store);
-    const combination = generateCombination(repos(store).races.runners(race.id), race.nbp, kind, random);
+): Promise<number[]> {
+  return store.tx(async () => {
+    const race = await openRace(store);
+    const runners = await repos(store).races.runners(race.id);
+    const combination = generateCombination(runners, race.nbp, kind, random);
     if (kind === "ai" && price > 0) {
-      if (!store.players.debit(player.id, price)) throw new Refusal(MESSAGES.balance);
-      repos(store).money.movement(
+      if (!(await store.players.debit(player.id, price))) throw new Refusal(MESSAGES.balance);
+      await repos(store).money.movement(
         player.id,
         "trend",
         price,
@@ -146,10 +143,10 @@ export interface NewRaceOptions {
 }
 
 /** Opens the next race; the current one must be settled. */
-export function openNextRace(store: Store, options: NewRaceOptions): Race {
-  return store.tx(() => {
+export function openNextRace(store: Store, options: NewRaceOptions): Promise<Race> {
+  return store.tx(async () => {
     const { races } = repos(store);
-    const current = races.current();
+    const current = await races.current();
     if (current && current.state !== "settled") throw new Error(`race ${current.id} is not settled yet`);
     const random = options.random ?? Math.random;
     const number = (current?.id ?? 0) + 1;
@@ -164,24 +161,25 @@ export function openNextRace(store: Store, options: NewRaceOptions): Race {
 }
 
 /** Puts the current race, not yet settled, in another state. */
-export function setRaceState(store: Store, state: Exclude<RaceState, "settled">): Race {
-  return store.tx(() => {
+export function setRaceState(store: Store, state: Exclude<RaceState, "settled">): Promise<Race> {
+  return store.tx(async () => {
     const { races } = repos(store);
-    const race = races.current();
+    const race = await races.current();
     if (!race || race.state === "settled") throw new Error("no race under way");
     if (state === "open" && race.finish !== null) throw new Error(`race ${race.id} already has its result`);
-    races.setState(race.id, state);
-    return races.byId(race.id)!;
+    await races.setState(race.id, state);
+    return (await races.byId(race.id))!;
   });
 }
 
 /** Checks a result against the race's runners; throws what is wrong with it. */
-function checkResult(store: Store, race: Race, finish: Finish, nonRunners: readonly number[]): void {
-  const numbers = new Set(
-    repos(store)
-      .races.runners(race.id)
-      .map((r) => r.number),
-  );
+async function checkResult(
+  store: Store,
+  race: Race,
+  finish: Finish,
+  nonRunners: readonly number[],
+): Promise<void> {
+  const numbers = new Set((await repos(store).races.runners(race.id)).map((r) => r.number));
   const placed = finish.flat();
   const all = [...placed, ...nonRunners];
   if (finish.some((place) => place.length === 0)) throw new Error("a place names no runner");
@@ -196,15 +194,15 @@ function checkResult(store: Store, race: Race, finish: Finish, nonRunners: reado
  * Records the finishing order (dead heats as several runners at one place) and the non-runners of the
  * current race, which closes it for bets. Until the race is settled a new result replaces the old one.
  */
-export function recordResult(store: Store, finish: Finish, nonRunners: readonly number[]): Race {
-  return store.tx(() => {
+export function recordResult(store: Store, finish: Finish, nonRunners: readonly number[]): Promise<Race> {
+  return store.tx(async () => {
     const { races } = repos(store);
-    const race = races.current();
+    const race = await races.current();
     if (!race || race.state === "settled") throw new Error("no race under way");
-    checkResult(store, race, finish, nonRunners);
-    races.setFinish(race.id, finish, nonRunners);
-    races.setState(race.id, "closed");
-    return races.byId(race.id)!;
+    await checkResult(store, race, finish, nonRunners);
+    await races.setFinish(race.id, finish, nonRunners);
+    await races.setState(race.id, "closed");
+    return (await races.byId(race.id))!;
   });
 }
 
@@ -260,13 +258,13 @@ function poolBooks(s: Settlement) {
  * refunds are credited (one ledger row each), the pools' accounts are booked and the result is
  * published, in one transaction.
  */
-export function settleCurrentRace(store: Store, takeoutPercent: number, now: number): Settlement {
-  return store.tx(() => {
+export function settleCurrentRace(store: Store, takeoutPercent: number, now: number): Promise<Settlement> {
+  return store.tx(async () => {
     const { races, bets, money, changes, results, pools } = repos(store);
-    const race = races.current();
+    const race = await races.current();
     if (!race || race.state === "settled") throw new Error("no race under way");
     if (race.finish === null) throw new Error(`race ${race.id} has no result yet`);
-    const pending = bets.pendingOfRace(race.id);
+    const pending = await bets.pendingOfRace(race.id);
     const settlement = settleRace(
       { nbp: race.nbp, finish: race.finish, nonRunners: race.nonRunners },
       pending.map(settledInput),
@@ -274,15 +272,15 @@ export function settleCurrentRace(store: Store, takeoutPercent: number, now: num
     );
     const owner = new Map(pending.map((b) => [b.id, b.playerId]));
     for (const outcome of settlement.bets) {
-      bets.settle(outcome.id, OUTCOME_TEXT[outcome.verdict], outcome.gain, changes.next());
+      await bets.settle(outcome.id, OUTCOME_TEXT[outcome.verdict], outcome.gain, await changes.next());
       const playerId = owner.get(outcome.id)!;
-      if (outcome.gain > 0) store.players.credit(playerId, outcome.gain);
-      if (outcome.won > 0) money.record(playerId, outcome.won, "gain", outcome.id, now);
-      if (outcome.refund > 0) money.record(playerId, outcome.refund, "refund", outcome.id, now);
+      if (outcome.gain > 0) await store.players.credit(playerId, outcome.gain);
+      if (outcome.won > 0) await money.record(playerId, outcome.won, "gain", outcome.id, now);
+      if (outcome.refund > 0) await money.record(playerId, outcome.refund, "refund", outcome.id, now);
     }
-    pools.book(race.id, poolBooks(settlement), now);
-    results.add(race.id, resultFields(race, settlement, now));
-    races.markSettled(race.id, now);
+    await pools.book(race.id, poolBooks(settlement), now);
+    await results.add(race.id, resultFields(race, settlement, now));
+    await races.markSettled(race.id, now);
     return settlement;
   });
 }
@@ -307,15 +305,15 @@ export function correctResult(
   nonRunners: readonly number[],
   takeoutPercent: number,
   now: number,
-): Correction {
-  return store.tx(() => {
+): Promise<Correction> {
+  return store.tx(async () => {
     const { races, bets, money, changes, results, pools } = repos(store);
-    const race = races.byId(raceId);
+    const race = await races.byId(raceId);
     if (!race) throw new Error(`no race ${raceId}`);
     if (race.state !== "settled")
       throw new Error(`race ${raceId} is not settled: record its result again instead`);
-    checkResult(store, race, finish, nonRunners);
-    const all = bets.ofRace(race.id);
+    await checkResult(store, race, finish, nonRunners);
+    const all = await bets.ofRace(race.id);
     const settlement = settleRace(
       { nbp: race.nbp, finish, nonRunners },
       all.map(settledInput),
@@ -327,14 +325,14 @@ export function correctResult(
       const old = before.get(outcome.id)!;
       const rt = OUTCOME_TEXT[outcome.verdict];
       if (old.gain === outcome.gain && old.rt === rt) continue;
-      bets.correct(old.id, rt, outcome.gain, changes.next());
+      await bets.correct(old.id, rt, outcome.gain, await changes.next());
       const delta = outcome.gain - old.gain;
       if (delta === 0) continue;
-      store.players.credit(old.playerId, delta);
-      if (old.gain > 0) money.record(old.playerId, -old.gain, "reversal", old.id, now);
-      if (outcome.won > 0) money.record(old.playerId, outcome.won, "gain", old.id, now);
-      if (outcome.refund > 0) money.record(old.playerId, outcome.refund, "refund", old.id, now);
-      money.movement(
+      await store.players.credit(old.playerId, delta);
+      if (old.gain > 0) await money.record(old.playerId, -old.gain, "reversal", old.id, now);
+      if (outcome.won > 0) await money.record(old.playerId, outcome.won, "gain", old.id, now);
+      if (outcome.refund > 0) await money.record(old.playerId, outcome.refund, "refund", old.id, now);
+      await money.movement(
         old.playerId,
         delta > 0 ? "correction_credit" : "correction_debit",
         Math.abs(delta),
@@ -345,7 +343,7 @@ export function correctResult(
       changed.push({ betId: old.id, playerId: old.playerId, delta });
     }
     const corrected = { ...race, finish, nonRunners: [...nonRunners] };
-    results.correct(
+    await results.correct(
       race.id,
       resultFields(corrected, settlement, now),
       {
@@ -356,8 +354,8 @@ export function correctResult(
       },
       now,
     );
-    races.setFinish(race.id, finish, nonRunners);
-    pools.book(race.id, poolBooks(settlement), now);
+    await races.setFinish(race.id, finish, nonRunners);
+    await pools.book(race.id, poolBooks(settlement), now);
     return { settlement, changed };
   });
 }

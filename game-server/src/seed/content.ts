@@ -11,9 +11,9 @@ function day(ms: number): string {
 }
 
 /** Adds the first predictions and papers once per store; tells whether it did. */
-export function seedContent(store: Store, now: number): boolean {
-  return store.tx(() => {
-    if (store.content.seeded(CONTENT_SEED)) return false;
+export function seedContent(store: Store, now: number): Promise<boolean> {
+  return store.tx(async () => {
+    if (await store.content.seeded(CONTENT_SEED)) return false;
     const today = day(now);
     const yesterday = day(now - 24 * 3600 * 1000);
     const pronos = [
@@ -22,15 +22,15 @@ export function seedContent(store: Store, now: number): boolean {
       { name: "La Gazette du Galop", pronos: "2 - 1 - 5 - 4 - 6", rate: "57", dt: today, pd: today },
       { name: "Sahel Pronos", pronos: "6 - 4 - 1 - 3 - 2", rate: "49", dt: today, pd: yesterday },
     ];
-    for (const p of pronos) store.content.addProno({ ...p, logo: "" });
+    for (const p of pronos) await store.content.addProno({ ...p, logo: "" });
     const papers = [
       { name: "Programme du jour", file: "programme-du-jour.html", label: "Gratuit", price: 0 },
       { name: "Guide du parieur", file: "guide-du-parieur.html", label: "Nouveau", price: 0 },
       { name: "Pronostics des experts", file: "pronostics-experts.html", label: "Du jour", price: 200 },
       { name: "Le Journal Hippique", file: "journal-hippique.html", label: "Du jour", price: 300 },
     ];
-    for (const p of papers) store.content.addPaper(p);
-    store.content.markSeeded(CONTENT_SEED, now);
+    for (const p of papers) await store.content.addPaper(p);
+    await store.content.markSeeded(CONTENT_SEED, now);
     return true;
   });
 }

@@ -1,7 +1,7 @@
 // The players' bets: what was played and paid, and the outcome once the race is settled.
 
 import type { BetKind } from "../race/bet.ts";
-import type { Db } from "./db.ts";
+import { type Database, sql } from "./sql.ts";
 
 export const PENDING = "En cours...";
 
@@ -66,92 +66,84 @@ const fromRow = (r: Row): StoredBet => ({
 });
 
 export class Bets {
-  private readonly q;
-
-  constructor(db: Db) {
-    this.q = {
-      insert: db.prepare(
-        `INSERT INTO bets (player_id, race_id, kind, places, runners, prises, stake, paid, played, type, game, placed_at)
-         VALUES (@playerId, @raceId, @kind, @places, @runners, @prises, @stake, @paid, @played, @type, @game, @placedAt)`,
-      ),
-      byId: db.prepare<[number], Row>("SELECT * FROM bets WHERE id = ?"),
-      page: db.prepare<[number, number, number], Row>(
-        "SELECT * FROM bets WHERE player_id = ? AND deleted = 0 ORDER BY id DESC LIMIT ? OFFSET ?",
-      ),
-      pendingOfRace: db.prepare<[number, string], Row>(
-        "SELECT * FROM bets WHERE race_id = ? AND rt = ? ORDER BY id",
-      ),
-      settle: db.prepare<[string, number, number, number, string]>(
-        "UPDATE bets SET rt = ?, gain = ?, changed_seq = ? WHERE id = ? AND rt = ?",
-      ),
-      ofRace: db.prepare<[number], Row>("SELECT * FROM bets WHERE race_id = ? ORDER BY id"),
-      correct: db.prepare<[string, number, number, number]>(
-        "UPDATE bets SET rt = ?, gain = ?, changed_seq = ? WHERE id = ?",
-      ),
-      pools: db.prepare<[number], { kind: BetKind; bets: number; stakes: number; paid: number }>(
-        `SELECT kind, COUNT(*) AS bets, SUM(stake) AS stakes, SUM(paid) AS paid FROM bets WHERE race_id = ?
-         GROUP BY kind ORDER BY kind`,
-      ),
-      remove: db.prepare<[number, number, string]>(
-        "UPDATE bets SET deleted = 1 WHERE id = ? AND player_id = ? AND deleted = 0 AND rt <> ?",
-      ),
-      toSync: db.prepare<[number, string, number], { id: number; rt: string }>(
-        `SELECT id, rt FROM bets WHERE player_id = ? AND deleted = 0 AND (rt = ? OR changed_seq > ?) ORDER BY id`,
-      ),
-    };
-  }
+  constructor(private readonly db: Database) {}
 
   /** Records a bet; call inside the transaction that takes its price from the balance. */
-  add(bet: NewBet): StoredBet {
-    const id = this.q.insert.run({
-      ...bet,
-      places: bet.places.join("-"),
-      runners: bet.runners.join("-"),
-    }).lastInsertRowid;
-    return this.byId(Number(id))!;
+  async add(bet: NewBet): Promise<StoredBet> {
+    const r = await this.db.one(
+      sql<{
+        id: number;
+      }>`INSERT INTO bets (player_id, race_id, kind, places, runners, prises, stake, paid, played, type, game, placed_at)
+          VALUES (${bet.playerId}, ${bet.raceId}, ${bet.kind}, ${bet.places.join("-")}, ${bet.runners.join("-")},
+                  ${bet.prises}, ${bet.stake}, ${bet.paid}, ${bet.played}, ${bet.type}, ${bet.game}, ${bet.placedAt})
+          RETURNING id`,
+    );
+    return (await this.byId(r!.id))!;
   }
 
-  byId(id: number): StoredBet | undefined {
-    const r = this.q.byId.get(id);
+  async byId(id: number): Promise<StoredBet | undefined> {
+    const r = await this.db.one(sql<Row>`SELECT * FROM bets WHERE id = ${id}`);
     return r && fromRow(r);
   }
 
   /** A page of the player's bets, newest first. */
-  page(playerId: number, offset: number, limit: number): StoredBet[] {
-    return this.q.page.all(playerId, limit, offset).map(fromRow);
+  async page(playerId: number, offset: number, limit: number): Promise<StoredBet[]> {
+    const rows = await this.db.all(
+      sql<Row>`SELECT * FROM bets WHERE player_id = ${playerId} AND deleted = 0 ORDER BY id DESC
+          LIMIT ${limit} OFFSET ${offset}`,
+    );
+    return rows.map(fromRow);
   }
 
-  pendingOfRace(raceId: number): StoredBet[] {
-    return this.q.pendingOfRace.all(raceId, PENDING).map(fromRow);
+  async pendingOfRace(raceId: number): Promise<StoredBet[]> {
+    const rows = await this.db.all(
+      sql<Row>`SELECT * FROM bets WHERE race_id = ${raceId} AND rt = ${PENDING} ORDER BY id`,
+    );
+    return rows.map(fromRow);
   }
 
   /** Gives a pending bet its outcome; tells whether the bet was still pending. */
-  settle(id: number, rt: string, gain: number, seq: number): boolean {
-    return this.q.settle.run(rt, gain, seq, id, PENDING).changes === 1;
+  async settle(id: number, rt: string, gain: number, seq: number): Promise<boolean> {
+    const changed = await this.db.run(
+      sql`UPDATE bets SET rt = ${rt}, gain = ${gain}, changed_seq = ${seq} WHERE id = ${id} AND rt = ${PENDING}`,
+    );
+    return changed === 1;
   }
 
   /** Every bet of a race, pending or settled. */
-  ofRace(raceId: number): StoredBet[] {
-    return this.q.ofRace.all(raceId).map(fromRow);
+  async ofRace(raceId: number): Promise<StoredBet[]> {
+    const rows = await this.db.all(sql<Row>`SELECT * FROM bets WHERE race_id = ${raceId} ORDER BY id`);
+    return rows.map(fromRow);
   }
 
   /** Gives a settled bet the outcome of a corrected result. */
-  correct(id: number, rt: string, gain: number, seq: number): void {
-    this.q.correct.run(rt, gain, seq, id);
+  async correct(id: number, rt: string, gain: number, seq: number): Promise<void> {
+    await this.db.run(sql`UPDATE bets SET rt = ${rt}, gain = ${gain}, changed_seq = ${seq} WHERE id = ${id}`);
   }
 
   /** Bets, stakes (the pool) and amounts paid (fees included) of a race, by bet kind. */
-  poolsOfRace(raceId: number) {
-    return this.q.pools.all(raceId);
+  async poolsOfRace(
+    raceId: number,
+  ): Promise<{ kind: BetKind; bets: number; stakes: number; paid: number }[]> {
+    return this.db.all(
+      sql<{ kind: BetKind; bets: number; stakes: number; paid: number }>`SELECT kind, COUNT(*) AS bets,
+          SUM(stake) AS stakes, SUM(paid) AS paid FROM bets WHERE race_id = ${raceId} GROUP BY kind ORDER BY kind`,
+    );
   }
 
   /** Removes a settled bet of the player from their lists; tells whether there was one. */
-  remove(playerId: number, id: number): boolean {
-    return this.q.remove.run(id, playerId, PENDING).changes === 1;
+  async remove(playerId: number, id: number): Promise<boolean> {
+    const changed = await this.db.run(
+      sql`UPDATE bets SET deleted = 1 WHERE id = ${id} AND player_id = ${playerId} AND deleted = 0 AND rt <> ${PENDING}`,
+    );
+    return changed === 1;
   }
 
   /** The player's bets still awaiting their outcome, and those whose outcome came after change `since`. */
-  toSync(playerId: number, since: number): { id: number; rt: string }[] {
-    return this.q.toSync.all(playerId, PENDING, since);
+  async toSync(playerId: number, since: number): Promise<{ id: number; rt: string }[]> {
+    return this.db.all(
+      sql<{ id: number; rt: string }>`SELECT id, rt FROM bets WHERE player_id = ${playerId} AND deleted = 0
+          AND (rt = ${PENDING} OR changed_seq > ${since}) ORDER BY id`,
+    );
   }
 }

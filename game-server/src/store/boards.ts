@@ -1,27 +1,21 @@
 // Which race each installation's last "runners" answer showed: a bet is taken only for that race.
 
-import type { Db } from "./db.ts";
+import { type Database, sql } from "./sql.ts";
 
 export class Boards {
-  private readonly q;
-
-  constructor(db: Db) {
-    this.q = {
-      show: db.prepare<[string, number, number]>(
-        `INSERT INTO boards (uid, race_id, shown_at) VALUES (?, ?, ?)
-         ON CONFLICT (uid) DO UPDATE SET race_id = excluded.race_id, shown_at = excluded.shown_at`,
-      ),
-      shown: db.prepare<[string], { race_id: number }>("SELECT race_id FROM boards WHERE uid = ?"),
-    };
-  }
+  constructor(private readonly db: Database) {}
 
   /** Notes that the node was shown the runners of a race. */
-  show(uid: string, raceId: number, at: number): void {
-    this.q.show.run(uid, raceId, at);
+  async show(uid: string, raceId: number, at: number): Promise<void> {
+    await this.db.run(
+      sql`INSERT INTO boards (uid, race_id, shown_at) VALUES (${uid}, ${raceId}, ${at})
+          ON CONFLICT (uid) DO UPDATE SET race_id = excluded.race_id, shown_at = excluded.shown_at`,
+    );
   }
 
   /** The race the node was last shown, if any. */
-  shown(uid: string): number | undefined {
-    return this.q.shown.get(uid)?.race_id;
+  async shown(uid: string): Promise<number | undefined> {
+    const r = await this.db.one(sql<{ race_id: number }>`SELECT race_id FROM boards WHERE uid = ${uid}`);
+    return r?.race_id;
   }
 }

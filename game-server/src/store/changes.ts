@@ -1,37 +1,36 @@
 // One counter that every change of a bet's outcome or a transaction's status takes a number from, and
 // each player's position in it at their last live sync.
 
-import type { Db } from "./db.ts";
+import { type Database, sql } from "./sql.ts";
 
 export class Changes {
-  private readonly q;
-
-  constructor(db: Db) {
-    this.q = {
-      next: db.prepare<[], { seq: number }>("UPDATE changes SET seq = seq + 1 WHERE id = 1 RETURNING seq"),
-      last: db.prepare<[], { seq: number }>("SELECT seq FROM changes WHERE id = 1"),
-      cursor: db.prepare<[number], { seq: number }>("SELECT seq FROM sync_cursors WHERE player_id = ?"),
-      setCursor: db.prepare<[number, number]>(
-        "INSERT INTO sync_cursors (player_id, seq) VALUES (?, ?) ON CONFLICT (player_id) DO UPDATE SET seq = excluded.seq",
-      ),
-    };
-  }
+  constructor(private readonly db: Database) {}
 
   /** A new change number; call inside the transaction that makes the change. */
-  next(): number {
-    return this.q.next.get()!.seq;
+  async next(): Promise<number> {
+    const r = await this.db.one(
+      sql<{ seq: number }>`UPDATE changes SET seq = seq + 1 WHERE id = 1 RETURNING seq`,
+    );
+    return r!.seq;
   }
 
-  last(): number {
-    return this.q.last.get()!.seq;
+  async last(): Promise<number> {
+    const r = await this.db.one(sql<{ seq: number }>`SELECT seq FROM changes WHERE id = 1`);
+    return r!.seq;
   }
 
   /** The last change number the player's live sync has seen (0 before the first sync). */
-  cursor(playerId: number): number {
-    return this.q.cursor.get(playerId)?.seq ?? 0;
+  async cursor(playerId: number): Promise<number> {
+    const r = await this.db.one(
+      sql<{ seq: number }>`SELECT seq FROM sync_cursors WHERE player_id = ${playerId}`,
+    );
+    return r?.seq ?? 0;
   }
 
-  setCursor(playerId: number, seq: number): void {
-    this.q.setCursor.run(playerId, seq);
+  async setCursor(playerId: number, seq: number): Promise<void> {
+    await this.db.run(
+      sql`INSERT INTO sync_cursors (player_id, seq) VALUES (${playerId}, ${seq})
+          ON CONFLICT (player_id) DO UPDATE SET seq = excluded.seq`,
+    );
   }
 }

@@ -1,6 +1,6 @@
 // Tipsters' predictions, racing papers and the papers each player has bought.
 
-import type { Db } from "./db.ts";
+import { type Database, sql } from "./sql.ts";
 
 export interface Prono {
   id: number;
@@ -21,77 +21,65 @@ export interface Paper {
 }
 
 export class Content {
-  private readonly q;
+  constructor(private readonly db: Database) {}
 
-  constructor(db: Db) {
-    this.q = {
-      pronos: db.prepare<[], Prono>(
-        "SELECT id, name, logo, pronos, rate, dt, pd FROM pronos ORDER BY position, id",
-      ),
-      addProno: db.prepare(
-        `INSERT INTO pronos (name, logo, pronos, rate, dt, pd, position)
-         VALUES (@name, @logo, @pronos, @rate, @dt, @pd, (SELECT COUNT(*) FROM pronos))`,
-      ),
-      papers: db.prepare<[], Paper>("SELECT id, name, file, label, price FROM papers ORDER BY position, id"),
-      paper: db.prepare<[number], Paper>("SELECT id, name, file, label, price FROM papers WHERE id = ?"),
-      paperByFile: db.prepare<[string], Paper>(
-        "SELECT id, name, file, label, price FROM papers WHERE file = ?",
-      ),
-      addPaper: db.prepare(
-        `INSERT INTO papers (name, file, label, price, position)
-         VALUES (@name, @file, @label, @price, (SELECT COUNT(*) FROM papers))`,
-      ),
-      bought: db.prepare<[number, number]>(
-        "SELECT 1 FROM paper_purchases WHERE player_id = ? AND paper_id = ?",
-      ),
-      buy: db.prepare<[number, number, number, number]>(
-        "INSERT INTO paper_purchases (player_id, paper_id, price, bought_at) VALUES (?, ?, ?, ?)",
-      ),
-      seeded: db.prepare<[string]>("SELECT 1 FROM seeds WHERE name = ?"),
-      markSeeded: db.prepare<[string, number]>(
-        "INSERT OR IGNORE INTO seeds (name, applied_at) VALUES (?, ?)",
-      ),
-    };
+  pronos(): Promise<Prono[]> {
+    return this.db.all(
+      sql<Prono>`SELECT id, name, logo, pronos, rate, dt, pd FROM pronos ORDER BY position, id`,
+    );
   }
 
-  pronos(): Prono[] {
-    return this.q.pronos.all();
+  async addProno(p: Omit<Prono, "id">): Promise<void> {
+    await this.db.run(
+      sql`INSERT INTO pronos (name, logo, pronos, rate, dt, pd, position)
+          VALUES (${p.name}, ${p.logo}, ${p.pronos}, ${p.rate}, ${p.dt}, ${p.pd}, (SELECT COUNT(*) FROM pronos))`,
+    );
   }
 
-  addProno(p: Omit<Prono, "id">): void {
-    this.q.addProno.run(p);
+  papers(): Promise<Paper[]> {
+    return this.db.all(sql<Paper>`SELECT id, name, file, label, price FROM papers ORDER BY position, id`);
   }
 
-  papers(): Paper[] {
-    return this.q.papers.all();
+  paper(id: number): Promise<Paper | undefined> {
+    return this.db.one(sql<Paper>`SELECT id, name, file, label, price FROM papers WHERE id = ${id}`);
   }
 
-  paper(id: number): Paper | undefined {
-    return this.q.paper.get(id);
+  /** The paper of a file; the lowest id if several share it. */
+  paperByFile(file: string): Promise<Paper | undefined> {
+    return this.db.one(
+      sql<Paper>`SELECT id, name, file, label, price FROM papers WHERE file = ${file} ORDER BY id LIMIT 1`,
+    );
   }
 
-  paperByFile(file: string): Paper | undefined {
-    return this.q.paperByFile.get(file);
+  async addPaper(p: Omit<Paper, "id">): Promise<void> {
+    await this.db.run(
+      sql`INSERT INTO papers (name, file, label, price, position)
+          VALUES (${p.name}, ${p.file}, ${p.label}, ${p.price}, (SELECT COUNT(*) FROM papers))`,
+    );
   }
 
-  addPaper(p: Omit<Paper, "id">): void {
-    this.q.addPaper.run(p);
+  async hasBought(playerId: number, paperId: number): Promise<boolean> {
+    const r = await this.db.one(
+      sql`SELECT 1 AS bought FROM paper_purchases WHERE player_id = ${playerId} AND paper_id = ${paperId}`,
+    );
+    return r !== undefined;
   }
 
-  hasBought(playerId: number, paperId: number): boolean {
-    return this.q.bought.get(playerId, paperId) !== undefined;
-  }
-
-  recordPurchase(playerId: number, paperId: number, price: number, now: number): void {
-    this.q.buy.run(playerId, paperId, price, now);
+  async recordPurchase(playerId: number, paperId: number, price: number, now: number): Promise<void> {
+    await this.db.run(
+      sql`INSERT INTO paper_purchases (player_id, paper_id, price, bought_at)
+          VALUES (${playerId}, ${paperId}, ${price}, ${now})`,
+    );
   }
 
   /** Whether the named seed has been applied to this file. */
-  seeded(name: string): boolean {
-    return this.q.seeded.get(name) !== undefined;
+  async seeded(name: string): Promise<boolean> {
+    return (await this.db.one(sql`SELECT 1 AS seeded FROM seeds WHERE name = ${name}`)) !== undefined;
   }
 
-  markSeeded(name: string, now: number): void {
-    this.q.markSeeded.run(name, now);
+  async markSeeded(name: string, now: number): Promise<void> {
+    await this.db.run(
+      sql`INSERT INTO seeds (name, applied_at) VALUES (${name}, ${now}) ON CONFLICT (name) DO NOTHING`,
+    );
   }
 }

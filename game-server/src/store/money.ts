@@ -1,7 +1,7 @@
 // Money transactions (deposits, withdrawals and the other balance movements a player sees in their list)
 // and the ledger of every balance movement.
 
-import type { Db } from "./db.ts";
+import { type Database, sql } from "./sql.ts";
 
 export type TransactionKind =
   | "deposit"
@@ -75,47 +75,18 @@ export type LedgerReason =
   | "reversal";
 
 export class Money {
-  private readonly q;
+  constructor(private readonly db: Database) {}
 
-  constructor(db: Db) {
-    this.q = {
-      insert: db.prepare(
-        `INSERT INTO transactions (player_id, kind, method, amount, foreign_amount, address, token_hash, created_at)
-         VALUES (@playerId, @kind, @method, @amount, @foreignAmount, @address, @tokenHash, @createdAt)`,
-      ),
-      movement: db.prepare(
-        `INSERT INTO transactions (player_id, kind, method, amount, foreign_amount, address, sts, created_at, settled_at)
-         VALUES (@playerId, @kind, 0, @amount, @foreignAmount, @address, '1', @at, @at)`,
-      ),
-      byId: db.prepare<[number], Row>("SELECT * FROM transactions WHERE id = ?"),
-      byToken: db.prepare<[string], Row>("SELECT * FROM transactions WHERE token_hash = ?"),
-      page: db.prepare<[number, number, number], Row>(
-        "SELECT * FROM transactions WHERE player_id = ? AND deleted = 0 ORDER BY id DESC LIMIT ? OFFSET ?",
-      ),
-      pending: db.prepare<[string], Row>(
-        "SELECT * FROM transactions WHERE kind = ? AND sts = '0' ORDER BY id",
-      ),
-      settle: db.prepare<[TransactionStatus, number, number, number]>(
-        "UPDATE transactions SET sts = ?, settled_at = ?, changed_seq = ? WHERE id = ? AND sts = '0'",
-      ),
-      remove: db.prepare<[number, number]>(
-        "UPDATE transactions SET deleted = 1 WHERE id = ? AND player_id = ? AND deleted = 0 AND sts <> '0'",
-      ),
-      toSync: db.prepare<[number, number], { id: number; sts: string }>(
-        `SELECT id, sts FROM transactions WHERE player_id = ? AND deleted = 0 AND (sts = '0' OR changed_seq > ?)
-         ORDER BY id`,
-      ),
-      ledger: db.prepare<[number, number, string, number | null, number]>(
-        "INSERT INTO ledger (player_id, delta, reason, ref, at) VALUES (?, ?, ?, ?, ?)",
-      ),
-      ledgerOf: db.prepare<[number], { delta: number; reason: LedgerReason; ref: number | null }>(
-        "SELECT delta, reason, ref FROM ledger WHERE player_id = ? ORDER BY id",
-      ),
-    };
-  }
-
-  add(t: NewTransaction): Transaction {
-    return this.byId(Number(this.q.insert.run(t).lastInsertRowid))!;
+  async add(t: NewTransaction): Promise<Transaction> {
+    const r = await this.db.one(
+      sql<{
+        id: number;
+      }>`INSERT INTO transactions (player_id, kind, method, amount, foreign_amount, address, token_hash, created_at)
+          VALUES (${t.playerId}, ${t.kind}, ${t.method}, ${t.amount}, ${t.foreignAmount}, ${t.address}, ${t.tokenHash},
+                  ${t.createdAt})
+          RETURNING id`,
+    );
+    return (await this.byId(r!.id))!;
   }
 
   /**
@@ -124,59 +95,96 @@ export class Money {
    * moves the balance. `amount` is positive: the kind says
    * which way the money went.
    */
-  movement(
+  async movement(
     playerId: number,
     kind: MovementKind,
     amount: number,
     ledger: { delta: number; reason: LedgerReason; ref: number | null } | null,
     address: string,
     at: number,
-  ): Transaction {
-    if (ledger) this.record(playerId, ledger.delta, ledger.reason, ledger.ref, at);
-    const id = this.q.movement.run({ playerId, kind, amount, foreignAmount: String(amount), address, at });
-    return this.byId(Number(id.lastInsertRowid))!;
+  ): Promise<Transaction> {
+    if (ledger) await this.record(playerId, ledger.delta, ledger.reason, ledger.ref, at);
+    const r = await this.db.one(
+      sql<{
+        id: number;
+      }>`INSERT INTO transactions (player_id, kind, method, amount, foreign_amount, address, sts, created_at, settled_at)
+          VALUES (${playerId}, ${kind}, 0, ${amount}, ${String(amount)}, ${address}, '1', ${at}, ${at})
+          RETURNING id`,
+    );
+    return (await this.byId(r!.id))!;
   }
 
-  byId(id: number): Transaction | undefined {
-    const r = this.q.byId.get(id);
+  async byId(id: number): Promise<Transaction | undefined> {
+    const r = await this.db.one(sql<Row>`SELECT * FROM transactions WHERE id = ${id}`);
     return r && fromRow(r);
   }
 
-  byTokenHash(hash: string): Transaction | undefined {
-    const r = this.q.byToken.get(hash);
+  async byTokenHash(hash: string): Promise<Transaction | undefined> {
+    const r = await this.db.one(sql<Row>`SELECT * FROM transactions WHERE token_hash = ${hash}`);
     return r && fromRow(r);
   }
 
   /** A page of the player's transactions, newest first. */
-  page(playerId: number, offset: number, limit: number): Transaction[] {
-    return this.q.page.all(playerId, limit, offset).map(fromRow);
+  async page(playerId: number, offset: number, limit: number): Promise<Transaction[]> {
+    const rows = await this.db.all(
+      sql<Row>`SELECT * FROM transactions WHERE player_id = ${playerId} AND deleted = 0 ORDER BY id DESC
+          LIMIT ${limit} OFFSET ${offset}`,
+    );
+    return rows.map(fromRow);
   }
 
   /** Transactions of a kind still in progress, oldest first. */
-  pending(kind: TransactionKind): Transaction[] {
-    return this.q.pending.all(kind).map(fromRow);
+  async pending(kind: TransactionKind): Promise<Transaction[]> {
+    const rows = await this.db.all(
+      sql<Row>`SELECT * FROM transactions WHERE kind = ${kind} AND sts = '0' ORDER BY id`,
+    );
+    return rows.map(fromRow);
   }
 
   /** Ends a transaction in progress; tells whether it was still in progress. */
-  settle(id: number, sts: "1" | "2", at: number, seq: number): boolean {
-    return this.q.settle.run(sts, at, seq, id).changes === 1;
+  async settle(id: number, sts: "1" | "2", at: number, seq: number): Promise<boolean> {
+    const changed = await this.db.run(
+      sql`UPDATE transactions SET sts = ${sts}, settled_at = ${at}, changed_seq = ${seq} WHERE id = ${id} AND sts = '0'`,
+    );
+    return changed === 1;
   }
 
   /** Removes an ended transaction of the player from their lists; tells whether there was one. */
-  remove(playerId: number, id: number): boolean {
-    return this.q.remove.run(id, playerId).changes === 1;
+  async remove(playerId: number, id: number): Promise<boolean> {
+    const changed = await this.db.run(
+      sql`UPDATE transactions SET deleted = 1 WHERE id = ${id} AND player_id = ${playerId} AND deleted = 0
+          AND sts <> '0'`,
+    );
+    return changed === 1;
   }
 
-  toSync(playerId: number, since: number): { id: number; sts: string }[] {
-    return this.q.toSync.all(playerId, since);
+  async toSync(playerId: number, since: number): Promise<{ id: number; sts: string }[]> {
+    return this.db.all(
+      sql<{
+        id: number;
+        sts: string;
+      }>`SELECT id, sts FROM transactions WHERE player_id = ${playerId} AND deleted = 0
+          AND (sts = '0' OR changed_seq > ${since}) ORDER BY id`,
+    );
   }
 
   /** Notes a balance movement; call in the transaction that moves the balance. */
-  record(playerId: number, delta: number, reason: LedgerReason, ref: number | null, at: number): void {
-    this.q.ledger.run(playerId, delta, reason, ref, at);
+  async record(
+    playerId: number,
+    delta: number,
+    reason: LedgerReason,
+    ref: number | null,
+    at: number,
+  ): Promise<void> {
+    await this.db.run(
+      sql`INSERT INTO ledger (player_id, delta, reason, ref, at) VALUES (${playerId}, ${delta}, ${reason}, ${ref}, ${at})`,
+    );
   }
 
-  ledgerOf(playerId: number): { delta: number; reason: LedgerReason; ref: number | null }[] {
-    return this.q.ledgerOf.all(playerId);
+  async ledgerOf(playerId: number): Promise<{ delta: number; reason: LedgerReason; ref: number | null }[]> {
+    return this.db.all(
+      sql<{ delta: number; reason: LedgerReason; ref: number | null }>`SELECT delta, reason, ref FROM ledger
+          WHERE player_id = ${playerId} ORDER BY id`,
+    );
   }
 }

@@ -1,6 +1,6 @@
 // Players: accounts, passwords (hashes only), balances and account flags.
 
-import type { Db } from "./db.ts";
+import { type Database, sql } from "./sql.ts";
 
 export interface Player {
   id: number;
@@ -76,98 +76,85 @@ function fromRow(r: Row): Player {
 }
 
 export class Players {
-  private readonly q;
+  constructor(private readonly db: Database) {}
 
-  constructor(db: Db) {
-    this.q = {
-      byId: db.prepare<[number], Row>("SELECT * FROM players WHERE id = ?"),
-      byPhone: db.prepare<[string, string], Row>("SELECT * FROM players WHERE dial_code = ? AND number = ?"),
-      byUuid: db.prepare<[string], Row>("SELECT * FROM players WHERE uuid = ?"),
-      list: db.prepare<[number, number], Row>("SELECT * FROM players ORDER BY id LIMIT ? OFFSET ?"),
-      nextId: db.prepare<[number, number], { next: number }>(
-        "SELECT MAX(COALESCE(MAX(id) + 1, ?), ?) AS next FROM players",
-      ),
-      insert: db.prepare(
-        `INSERT INTO players (id, uuid, firstname, lastname, dial_code, number, country, password_hash, created_at)
-         VALUES (@id, @uuid, @firstname, @lastname, @dialCode, @number, @country, @passwordHash, @createdAt)`,
-      ),
-      setPassword: db.prepare<[string, number]>("UPDATE players SET password_hash = ? WHERE id = ?"),
-      setConfirmed: db.prepare<[number, number]>("UPDATE players SET confirmed = ? WHERE id = ?"),
-      setNotifications: db.prepare<[string, number]>("UPDATE players SET notifications = ? WHERE id = ?"),
-      // A verified account needs no further verification before a withdrawal.
-      setVerified: db.prepare<[number, number, number]>(
-        "UPDATE players SET account_verified = ?, verification_required = ? WHERE id = ?",
-      ),
-      setImportedLink: db.prepare<[string | null, number]>(
-        "UPDATE players SET imported_link = ? WHERE id = ?",
-      ),
-      credit: db.prepare<[number, number]>("UPDATE players SET balance = balance + ? WHERE id = ?"),
-      debit: db.prepare<[number, number, number]>(
-        "UPDATE players SET balance = balance - ? WHERE id = ? AND balance >= ?",
-      ),
-    };
-  }
-
-  byId(id: number): Player | undefined {
-    const r = this.q.byId.get(id);
+  async byId(id: number): Promise<Player | undefined> {
+    const r = await this.db.one(sql<Row>`SELECT * FROM players WHERE id = ${id}`);
     return r && fromRow(r);
   }
 
-  byUuid(uuid: string): Player | undefined {
-    const r = this.q.byUuid.get(uuid);
+  async byUuid(uuid: string): Promise<Player | undefined> {
+    const r = await this.db.one(sql<Row>`SELECT * FROM players WHERE uuid = ${uuid}`);
     return r && fromRow(r);
   }
 
-  byPhone(dialCode: string, number: string): Player | undefined {
-    const r = this.q.byPhone.get(dialCode, number);
+  async byPhone(dialCode: string, number: string): Promise<Player | undefined> {
+    const r = await this.db.one(
+      sql<Row>`SELECT * FROM players WHERE dial_code = ${dialCode} AND number = ${number}`,
+    );
     return r && fromRow(r);
   }
 
-  uuidTaken(uuid: string): boolean {
-    return this.q.byUuid.get(uuid) !== undefined;
+  async uuidTaken(uuid: string): Promise<boolean> {
+    return (await this.db.one(sql`SELECT 1 AS taken FROM players WHERE uuid = ${uuid}`)) !== undefined;
   }
 
-  list(limit = 1000, offset = 0): Player[] {
-    return this.q.list.all(limit, offset).map(fromRow);
+  async list(limit = 1000, offset = 0): Promise<Player[]> {
+    const rows = await this.db.all(
+      sql<Row>`SELECT * FROM players ORDER BY id LIMIT ${limit} OFFSET ${offset}`,
+    );
+    return rows.map(fromRow);
   }
 
   /** Adds a player with the next free identifier; call inside a transaction with the checks before it. */
-  create(p: NewPlayer): Player {
-    const id = this.q.nextId.get(FIRST_PLAYER_ID, FIRST_PLAYER_ID)!.next;
-    this.q.insert.run({ ...p, id });
-    return this.byId(id)!;
+  async create(p: NewPlayer): Promise<Player> {
+    const last = await this.db.one(sql<{ id: number | null }>`SELECT MAX(id) AS id FROM players`);
+    const id = Math.max((last?.id ?? 0) + 1, FIRST_PLAYER_ID);
+    await this.db.run(
+      sql`INSERT INTO players (id, uuid, firstname, lastname, dial_code, number, country, password_hash, created_at)
+          VALUES (${id}, ${p.uuid}, ${p.firstname}, ${p.lastname}, ${p.dialCode}, ${p.number}, ${p.country},
+                  ${p.passwordHash}, ${p.createdAt})`,
+    );
+    return (await this.byId(id))!;
   }
 
-  setPassword(id: number, passwordHash: string): void {
-    this.q.setPassword.run(passwordHash, id);
+  async setPassword(id: number, passwordHash: string): Promise<void> {
+    await this.db.run(sql`UPDATE players SET password_hash = ${passwordHash} WHERE id = ${id}`);
   }
 
-  setConfirmed(id: number, confirmed: boolean): void {
-    this.q.setConfirmed.run(confirmed ? 1 : 0, id);
+  async setConfirmed(id: number, confirmed: boolean): Promise<void> {
+    await this.db.run(sql`UPDATE players SET confirmed = ${confirmed ? 1 : 0} WHERE id = ${id}`);
   }
 
-  setNotifications(id: number, state: string): void {
-    this.q.setNotifications.run(state, id);
+  async setNotifications(id: number, state: string): Promise<void> {
+    await this.db.run(sql`UPDATE players SET notifications = ${state} WHERE id = ${id}`);
   }
 
-  setVerified(id: number, verified: boolean): void {
-    this.q.setVerified.run(verified ? 1 : 0, verified ? 0 : 1, id);
+  /** A verified account needs no further verification before a withdrawal. */
+  async setVerified(id: number, verified: boolean): Promise<void> {
+    await this.db.run(
+      sql`UPDATE players SET account_verified = ${verified ? 1 : 0}, verification_required = ${verified ? 0 : 1}
+          WHERE id = ${id}`,
+    );
   }
 
-  setImportedLink(id: number, link: string | null): void {
-    this.q.setImportedLink.run(link, id);
+  async setImportedLink(id: number, link: string | null): Promise<void> {
+    await this.db.run(sql`UPDATE players SET imported_link = ${link} WHERE id = ${id}`);
   }
 
   /** Adds a whole number of francs (negative to remove them without a floor). */
-  credit(id: number, amount: number): void {
+  async credit(id: number, amount: number): Promise<void> {
     if (!Number.isSafeInteger(amount)) throw new Error("amount must be a whole number of francs");
-    this.q.credit.run(amount, id);
+    await this.db.run(sql`UPDATE players SET balance = balance + ${amount} WHERE id = ${id}`);
   }
 
   /** Takes a whole, non-negative number of francs if the balance holds them; tells whether it did. */
-  debit(id: number, amount: number): boolean {
+  async debit(id: number, amount: number): Promise<boolean> {
     if (!Number.isSafeInteger(amount) || amount < 0)
       throw new Error("amount must be a whole number of francs");
-    return this.q.debit.run(amount, id, amount).changes === 1;
+    const changed = await this.db.run(
+      sql`UPDATE players SET balance = balance - ${amount} WHERE id = ${id} AND balance >= ${amount}`,
+    );
+    return changed === 1;
   }
 }

@@ -3,7 +3,7 @@
 
 import type { BetKind } from "../race/bet.ts";
 import type { PoolAccount } from "../race/settle.ts";
-import type { Db } from "./db.ts";
+import { type Database, sql } from "./sql.ts";
 
 export interface PoolEntry extends PoolAccount {
   raceId: number;
@@ -45,44 +45,44 @@ const fromRow = (r: Row): PoolEntry => ({
 });
 
 export class Pools {
-  private readonly q;
+  constructor(private readonly db: Database) {}
 
-  constructor(db: Db) {
-    this.q = {
-      insert: db.prepare(
-        `INSERT INTO pool_ledger (race_id, kind, version, base, stakes, refunded, takeout, guarantee, paid, breakage, rapports, at)
-         VALUES (@raceId, @kind, @version, @base, @stakes, @refunded, @takeout, @guarantee, @paid, @breakage, @rapports, @at)`,
-      ),
-      version: db.prepare<[number], { v: number | null }>(
-        "SELECT MAX(version) AS v FROM pool_ledger WHERE race_id = ?",
-      ),
-      latest: db.prepare<[number, number], Row>(
-        "SELECT * FROM pool_ledger WHERE race_id = ? AND version = ? ORDER BY kind",
-      ),
-      all: db.prepare<[], Row>("SELECT * FROM pool_ledger ORDER BY race_id, version, kind"),
-    };
+  private async version(raceId: number): Promise<number | null> {
+    const r = await this.db.one(
+      sql<{ v: number | null }>`SELECT MAX(version) AS v FROM pool_ledger WHERE race_id = ${raceId}`,
+    );
+    return r?.v ?? null;
   }
 
   /** Books the accounts of a settlement of a race, as the next version; gives the version. */
-  book(
+  async book(
     raceId: number,
     accounts: Record<BetKind, PoolAccount & { rapports: Record<string, number> }>,
     at: number,
-  ) {
-    const version = (this.q.version.get(raceId)?.v ?? 0) + 1;
+  ): Promise<number> {
+    const version = ((await this.version(raceId)) ?? 0) + 1;
     for (const [kind, a] of Object.entries(accounts)) {
-      this.q.insert.run({ raceId, kind, version, ...a, rapports: JSON.stringify(a.rapports), at });
+      await this.db.run(
+        sql`INSERT INTO pool_ledger (race_id, kind, version, base, stakes, refunded, takeout, guarantee, paid, breakage, rapports, at)
+            VALUES (${raceId}, ${kind}, ${version}, ${a.base}, ${a.stakes}, ${a.refunded}, ${a.takeout}, ${a.guarantee},
+                    ${a.paid}, ${a.breakage}, ${JSON.stringify(a.rapports)}, ${at})`,
+      );
     }
     return version;
   }
 
   /** The pools of the latest settlement of a race. */
-  ofRace(raceId: number): PoolEntry[] {
-    const v = this.q.version.get(raceId)?.v;
-    return v == null ? [] : this.q.latest.all(raceId, v).map(fromRow);
+  async ofRace(raceId: number): Promise<PoolEntry[]> {
+    const v = await this.version(raceId);
+    if (v == null) return [];
+    const rows = await this.db.all(
+      sql<Row>`SELECT * FROM pool_ledger WHERE race_id = ${raceId} AND version = ${v} ORDER BY kind`,
+    );
+    return rows.map(fromRow);
   }
 
-  all(): PoolEntry[] {
-    return this.q.all.all().map(fromRow);
+  async all(): Promise<PoolEntry[]> {
+    const rows = await this.db.all(sql<Row>`SELECT * FROM pool_ledger ORDER BY race_id, version, kind`);
+    return rows.map(fromRow);
   }
 }

@@ -1,7 +1,7 @@
 // Races and their runners, and the race results published to the players.
 
 import { type Finish, finishText, readFinish } from "../race/settle.ts";
-import type { Db } from "./db.ts";
+import { type Database, sql } from "./sql.ts";
 
 export type RaceState = "open" | "paused" | "maintenance" | "closed" | "settled";
 
@@ -62,67 +62,56 @@ const fromRow = (r: Row): Race => ({
 });
 
 export class Races {
-  private readonly q;
-
-  constructor(db: Db) {
-    this.q = {
-      current: db.prepare<[], Row>("SELECT * FROM races ORDER BY id DESC LIMIT 1"),
-      byId: db.prepare<[number], Row>("SELECT * FROM races WHERE id = ?"),
-      insert: db.prepare<[string, number, number, number | null]>(
-        "INSERT INTO races (title, nbp, state, opened_at, closes_at) VALUES (?, ?, 'open', ?, ?)",
-      ),
-      insertRunner: db.prepare(
-        "INSERT INTO runners (race_id, number, cote, forme, p1, p2) VALUES (@raceId, @number, @cote, @forme, @p1, @p2)",
-      ),
-      runners: db.prepare<[number], Runner>(
-        "SELECT number, cote, forme, p1, p2 FROM runners WHERE race_id = ? ORDER BY number",
-      ),
-      setState: db.prepare<[RaceState, number]>("UPDATE races SET state = ? WHERE id = ?"),
-      setClosesAt: db.prepare<[number | null, number]>("UPDATE races SET closes_at = ? WHERE id = ?"),
-      setFinish: db.prepare<[string, string, number]>(
-        "UPDATE races SET finish = ?, non_runners = ? WHERE id = ?",
-      ),
-      settled: db.prepare<[number, number]>(
-        "UPDATE races SET state = 'settled', settled_at = ? WHERE id = ?",
-      ),
-    };
-  }
+  constructor(private readonly db: Database) {}
 
   /** The race the players see: the latest one. */
-  current(): Race | undefined {
-    const r = this.q.current.get();
+  async current(): Promise<Race | undefined> {
+    const r = await this.db.one(sql<Row>`SELECT * FROM races ORDER BY id DESC LIMIT 1`);
     return r && fromRow(r);
   }
 
-  byId(id: number): Race | undefined {
-    const r = this.q.byId.get(id);
+  async byId(id: number): Promise<Race | undefined> {
+    const r = await this.db.one(sql<Row>`SELECT * FROM races WHERE id = ${id}`);
     return r && fromRow(r);
   }
 
   /** Adds an open race with its runners; call inside a transaction. */
-  create(race: NewRace): Race {
-    const id = Number(this.q.insert.run(race.title, race.nbp, race.openedAt, race.closesAt).lastInsertRowid);
-    for (const runner of race.runners) this.q.insertRunner.run({ raceId: id, ...runner });
-    return this.byId(id)!;
+  async create(race: NewRace): Promise<Race> {
+    const r = await this.db.one(
+      sql<{ id: number }>`INSERT INTO races (title, nbp, state, opened_at, closes_at)
+          VALUES (${race.title}, ${race.nbp}, 'open', ${race.openedAt}, ${race.closesAt}) RETURNING id`,
+    );
+    const id = r!.id;
+    for (const runner of race.runners) {
+      await this.db.run(
+        sql`INSERT INTO runners (race_id, number, cote, forme, p1, p2)
+            VALUES (${id}, ${runner.number}, ${runner.cote}, ${runner.forme}, ${runner.p1}, ${runner.p2})`,
+      );
+    }
+    return (await this.byId(id))!;
   }
 
-  runners(raceId: number): Runner[] {
-    return this.q.runners.all(raceId);
+  async runners(raceId: number): Promise<Runner[]> {
+    return this.db.all(
+      sql<Runner>`SELECT number, cote, forme, p1, p2 FROM runners WHERE race_id = ${raceId} ORDER BY number`,
+    );
   }
 
-  setState(id: number, state: Exclude<RaceState, "settled">): void {
-    this.q.setState.run(state, id);
+  async setState(id: number, state: Exclude<RaceState, "settled">): Promise<void> {
+    await this.db.run(sql`UPDATE races SET state = ${state} WHERE id = ${id}`);
   }
 
-  setClosesAt(id: number, closesAt: number | null): void {
-    this.q.setClosesAt.run(closesAt, id);
+  async setClosesAt(id: number, closesAt: number | null): Promise<void> {
+    await this.db.run(sql`UPDATE races SET closes_at = ${closesAt} WHERE id = ${id}`);
   }
 
-  setFinish(id: number, finish: Finish, nonRunners: readonly number[]): void {
-    this.q.setFinish.run(finishText(finish), nonRunners.join("-"), id);
+  async setFinish(id: number, finish: Finish, nonRunners: readonly number[]): Promise<void> {
+    await this.db.run(
+      sql`UPDATE races SET finish = ${finishText(finish)}, non_runners = ${nonRunners.join("-")} WHERE id = ${id}`,
+    );
   }
 
-  markSettled(id: number, at: number): void {
-    this.q.settled.run(at, id);
+  async markSettled(id: number, at: number): Promise<void> {
+    await this.db.run(sql`UPDATE races SET state = 'settled', settled_at = ${at} WHERE id = ${id}`);
   }
 }

@@ -1,30 +1,25 @@
 // Which player logged in from which installation node.
 
-import type { Db } from "./db.ts";
+import { type Database, sql } from "./sql.ts";
 
 export class Sessions {
-  private readonly q;
+  constructor(private readonly db: Database) {}
 
-  constructor(db: Db) {
-    this.q = {
-      bind: db.prepare<[string, number, number]>(
-        `INSERT INTO sessions (uid, player_id, bound_at) VALUES (?, ?, ?)
-         ON CONFLICT (uid) DO UPDATE SET player_id = excluded.player_id, bound_at = excluded.bound_at`,
-      ),
-      playerFor: db.prepare<[string], { player_id: number }>("SELECT player_id FROM sessions WHERE uid = ?"),
-      forget: db.prepare<[string]>("DELETE FROM sessions WHERE uid = ?"),
-    };
+  async bind(uid: string, playerId: number, now: number): Promise<void> {
+    await this.db.run(
+      sql`INSERT INTO sessions (uid, player_id, bound_at) VALUES (${uid}, ${playerId}, ${now})
+          ON CONFLICT (uid) DO UPDATE SET player_id = excluded.player_id, bound_at = excluded.bound_at`,
+    );
   }
 
-  bind(uid: string, playerId: number, now: number): void {
-    this.q.bind.run(uid, playerId, now);
+  async playerFor(uid: string): Promise<number | undefined> {
+    const r = await this.db.one(
+      sql<{ player_id: number }>`SELECT player_id FROM sessions WHERE uid = ${uid}`,
+    );
+    return r?.player_id;
   }
 
-  playerFor(uid: string): number | undefined {
-    return this.q.playerFor.get(uid)?.player_id;
-  }
-
-  forget(uid: string): void {
-    this.q.forget.run(uid);
+  async forget(uid: string): Promise<void> {
+    await this.db.run(sql`DELETE FROM sessions WHERE uid = ${uid}`);
   }
 }

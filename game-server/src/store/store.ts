@@ -1,19 +1,22 @@
-// The game server's store: one SQLite file and the repositories over it.
+// The game server's store: its database (an SQLite file, or PostgreSQL) and the repositories over it.
 
 import { chmodSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { Codes } from "./codes.ts";
 import { Content } from "./content.ts";
-import { type Db, loadMigrations, migrate, openDb } from "./db.ts";
+import { type Engine, loadMigrations, migrate, openSqlite } from "./db.ts";
 import { Decisions } from "./decisions.ts";
 import { IntakeShares } from "./intake-shares.ts";
 import { Limits } from "./limits.ts";
 import { Players } from "./players.ts";
 import { Sessions } from "./sessions.ts";
+import { Database } from "./sql.ts";
 
 export interface Store {
-  readonly db: Db;
-  readonly file: string;
+  readonly db: Database;
+  readonly engine: Engine;
+  /** Where the store lives: the SQLite file, or the PostgreSQL server without its credentials. */
+  readonly location: string;
   readonly players: Players;
   readonly sessions: Sessions;
   readonly codes: Codes;
@@ -21,29 +24,54 @@ export interface Store {
   readonly decisions: Decisions;
   readonly intakeShares: IntakeShares;
   readonly limits: Limits;
-  /** Runs fn in one immediate transaction (nested calls become savepoints) and gives its result. */
-  tx<T>(fn: () => T): T;
+  /** Runs fn in one serializable transaction (nested calls become savepoints) and gives its result. */
+  tx<T>(fn: () => Promise<T> | T): Promise<T>;
   /** Runs fn in one transaction that only reads: one view of the store, no write lock taken. */
-  read<T>(fn: () => T): T;
-  close(): void;
+  read<T>(fn: () => Promise<T> | T): Promise<T>;
+  close(): Promise<void>;
 }
 
 export const DB_FILE = "game.sqlite";
 
-/** Opens (creating and migrating as needed) the store of a data folder, or a given file. */
-export async function openStore(dataDirOrFile: string): Promise<Store> {
+export interface StoreOptions {
+  /** A PostgreSQL URL (postgres://…); without one, the SQLite file of the data folder. */
+  url?: string;
+  /** Connections of the PostgreSQL pool. */
+  poolSize?: number;
+}
+
+/**
+ * Opens (creating and migrating as needed) the store: PostgreSQL when a URL is given, else the SQLite
+ * file of a data folder, or a given .sqlite file.
+ */
+export async function openStore(dataDirOrFile: string, options: StoreOptions = {}): Promise<Store> {
   const isFile = dataDirOrFile.endsWith(".sqlite");
   if (!isFile) {
     // The data folder also holds the SMS outbox, the certificate's key and the secret of paper keys.
     mkdirSync(dataDirOrFile, { recursive: true, mode: 0o700 });
     chmodSync(dataDirOrFile, 0o700);
   }
-  const file = isFile ? dataDirOrFile : join(dataDirOrFile, DB_FILE);
-  const db = openDb(file);
-  migrate(db, await loadMigrations());
+  let db: Database;
+  let location: string;
+  if (options.url) {
+    if (!/^postgres(ql)?:\/\//.test(options.url)) throw new Error("GAME_STORE_URL must be a postgres:// URL");
+    db = await Database.postgres(options.url, { poolSize: options.poolSize });
+    const u = new URL(options.url);
+    location = `postgres://${u.host}${u.pathname}${u.search}`;
+  } else {
+    location = isFile ? dataDirOrFile : join(dataDirOrFile, DB_FILE);
+    db = openSqlite(location);
+  }
+  try {
+    await migrate(db, await loadMigrations());
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
   return {
     db,
-    file,
+    engine: db.engine,
+    location,
     players: new Players(db),
     sessions: new Sessions(db),
     codes: new Codes(db),
@@ -51,14 +79,8 @@ export async function openStore(dataDirOrFile: string): Promise<Store> {
     decisions: new Decisions(db),
     intakeShares: new IntakeShares(db),
     limits: new Limits(db),
-    tx<T>(fn: () => T): T {
-      return db.inTransaction ? db.transaction(fn)() : db.transaction(fn).immediate();
-    },
-    read<T>(fn: () => T): T {
-      return db.inTransaction ? fn() : db.transaction(fn).deferred();
-    },
-    close() {
-      db.close();
-    },
+    tx: (fn) => db.tx(fn),
+    read: (fn) => db.read(fn),
+    close: () => db.close(),
   };
 }

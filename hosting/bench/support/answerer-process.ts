@@ -13,7 +13,7 @@ const share = root.orderByKey().startAt(first).endAt(last);
 const onNode = (s: { key: string | null; child(p: string): { val(): unknown } }) => {
   const request = s.child("p").val() as { c: string; s: number } | null;
   if (!request) return;
-  root.child(s.key as string).update({ p: null, "z/i": `200_____${request.c}_____${request.s}` });
+  void root.child(s.key as string).update({ p: null, "z/i": `200_____${request.c}_____${request.s}` });
 };
 share.on("child_added", onNode);
 share.on("child_changed", onNode);

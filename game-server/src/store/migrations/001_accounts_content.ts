@@ -1,9 +1,9 @@
 // Players, the installation nodes bound to them, SMS codes, predictions and racing papers.
 
-import type { Db } from "../db.ts";
+import type { MigrationContext } from "../db.ts";
 
-export function up(db: Db): void {
-  db.exec(`
+export async function up(db: MigrationContext): Promise<void> {
+  await db.exec(`
     CREATE TABLE players (
       id INTEGER PRIMARY KEY,
       uuid TEXT NOT NULL UNIQUE,

@@ -1,10 +1,10 @@
 // Races with their runners and published results, bets, money transactions, the balance ledger and
 // the change counter that the live sync reads.
 
-import type { Db } from "../db.ts";
+import type { MigrationContext } from "../db.ts";
 
-export function up(db: Db): void {
-  db.exec(`
+export async function up(db: MigrationContext): Promise<void> {
+  await db.exec(`
     CREATE TABLE races (
       id INTEGER PRIMARY KEY,
       title TEXT NOT NULL,

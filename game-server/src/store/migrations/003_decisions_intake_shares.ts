@@ -1,10 +1,10 @@
 // The intake's record of what it decided for each installation node, and the leases by which several
 // game-server processes share out the nodes.
 
-import type { Db } from "../db.ts";
+import type { MigrationContext } from "../db.ts";
 
-export function up(db: Db): void {
-  db.exec(`
+export async function up(db: MigrationContext): Promise<void> {
+  await db.exec(`
     -- One row per request taken from a node: written before the take ('taken'), then with its answer
     -- in the same transaction as the request's effects ('decided'), then 'delivered' once the answer
     -- is in the node. The sequence number is the one the answer carries.

@@ -8,10 +8,10 @@
 // - transactions take the balance movements a player should find in their list besides deposits and
 //   withdrawals: trend generations, paid papers, the operator's credits and debits, corrections.
 
-import type { Db } from "../db.ts";
+import type { MigrationContext } from "../db.ts";
 
-export function up(db: Db): void {
-  db.exec(`
+export async function up(db: MigrationContext): Promise<void> {
+  await db.exec(`
     CREATE TABLE boards (
       uid TEXT PRIMARY KEY,
       race_id INTEGER NOT NULL REFERENCES races (id),

@@ -2,10 +2,10 @@
 // installation node, a phone number, or one key for the whole server), and the failed log-ins of each
 // account (or of each unknown identifier, so that both answer alike) with the time until which it waits or is locked.
 
-import type { Db } from "../db.ts";
+import type { MigrationContext } from "../db.ts";
 
-export function up(db: Db): void {
-  db.exec(`
+export async function up(db: MigrationContext): Promise<void> {
+  await db.exec(`
     CREATE TABLE limit_events (
       id INTEGER PRIMARY KEY,
       kind TEXT NOT NULL,

@@ -23,7 +23,7 @@ describe("the store's files", () => {
       chmodSync(join(dir, DB_FILE), 0o644);
     }
     const store = await openStore(dir);
-    store.players.create({
+    await store.players.create({
       uuid: "12345678",
       firstname: "Awa",
       lastname: "Ouédraogo",
@@ -35,6 +35,6 @@ describe("the store's files", () => {
     });
     expect(mode(dir)).toBe(0o700);
     for (const f of [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`]) expect(mode(join(dir, f)), f).toBe(0o600);
-    store.close();
+    await store.close();
   });
 });

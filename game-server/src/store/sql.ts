@@ -1,0 +1,282 @@
+// The connection to the store's engine: an embedded SQLite file (one machine) or a PostgreSQL server
+// (any number of game-server processes on any number of machines). Repositories give their queries as
+// Kysely `sql` templates, whose values are always bound parameters; this file runs them on the
+// connection of the transaction in progress, or on the pool when there is none.
+//
+// Transactions: `tx` is serializable on both engines (SQLite's immediate transaction holds the write
+// lock; PostgreSQL runs SERIALIZABLE and a transaction that loses a conflict is run again from its
+// start, so its function must do nothing but store work, or work that is safe to repeat). A `tx` inside
+// a `tx` is a savepoint. `read` is one consistent view that takes no write lock.
+
+import { AsyncLocalStorage } from "node:async_hooks";
+import BetterSqlite3 from "better-sqlite3";
+import { Kysely, PostgresDialect, type RawBuilder, SqliteDialect, sql } from "kysely";
+import pg from "pg";
+
+export { sql };
+export type Engine = "sqlite" | "postgres";
+
+// PostgreSQL's 64-bit integers and numerics (sums) arrive as text by default; every amount, count and
+// time this store keeps is a whole number well inside a double's exact range.
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
+
+interface Scope {
+  /** Kysely bound to the transaction's one connection. */
+  conn: Kysely<unknown>;
+  done: boolean;
+  savepoints: number;
+}
+
+/**
+ * One queue per SQLite file for the writers of this process: two connections of one process on one
+ * file (tests run several game servers in one process) must not wait for each other's write lock
+ * inside SQLite, which blocks the whole process while the holder cannot go on.
+ */
+class Queue {
+  private tail: Promise<void> = Promise.resolve();
+  run<T>(fn: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(fn);
+    this.tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+}
+const writers = new Map<string, Queue>();
+const writerQueue = (file: string): Queue | undefined => {
+  if (file === ":memory:") return undefined;
+  let q = writers.get(file);
+  if (!q) {
+    q = new Queue();
+    writers.set(file, q);
+  }
+  return q;
+};
+const isRead = (text: string) => /^\s*(SELECT|WITH)\b/i.test(text);
+
+/** SQLSTATEs of a transaction that lost a conflict and may simply be run again. */
+const RETRYABLE = new Set(["40001", "40P01"]);
+const MAX_ATTEMPTS = 30;
+
+export interface DatabaseOptions {
+  /** Connections of a PostgreSQL pool (default 10). */
+  poolSize?: number;
+}
+
+export class Database {
+  private readonly scope = new AsyncLocalStorage<Scope>();
+  /** Transactions run again after losing a serialization conflict (PostgreSQL), since opening. */
+  retries = 0;
+
+  private constructor(
+    readonly engine: Engine,
+    private readonly kysely: Kysely<unknown>,
+    private readonly closeRaw: () => void,
+    private readonly writerQueue?: Queue,
+  ) {}
+
+  /** An SQLite file, in WAL mode, waiting up to 5 s for another process's write lock. */
+  static sqlite(file: string): Database {
+    const raw = new BetterSqlite3(file);
+    raw.pragma("journal_mode = WAL");
+    raw.pragma("busy_timeout = 5000");
+    raw.pragma("foreign_keys = ON");
+    raw.pragma("synchronous = NORMAL");
+    // Kysely prepares every query it runs; the store's queries are few and run often.
+    const cache = new Map<string, BetterSqlite3.Statement>();
+    const database = {
+      prepare(text: string) {
+        let statement = cache.get(text);
+        if (!statement) {
+          statement = raw.prepare(text);
+          if (cache.size > 500) cache.clear();
+          cache.set(text, statement);
+        }
+        return statement;
+      },
+      close() {
+        raw.close();
+      },
+    };
+    const kysely = new Kysely<unknown>({ dialect: new SqliteDialect({ database }) });
+    return new Database("sqlite", kysely, () => undefined, writerQueue(file));
+  }
+
+  /**
+   * A PostgreSQL database given by its URL. A `schema` parameter in the URL (…?schema=name) keeps the
+   * store's tables in that schema, made if absent, so that several stores can share one database.
+   */
+  static async postgres(url: string, options: DatabaseOptions = {}): Promise<Database> {
+    const parsed = new URL(url);
+    const schema = parsed.searchParams.get("schema");
+    parsed.searchParams.delete("schema");
+    if (schema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
+      throw new Error("the schema of GAME_STORE_URL must be lower-case letters, digits and _");
+    }
+    const pool = new pg.Pool({
+      connectionString: parsed.toString(),
+      max: options.poolSize ?? 10,
+      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    });
+    // An idle connection that the server drops must not bring the process down.
+    pool.on("error", () => undefined);
+    if (schema) {
+      const client = await pool.connect();
+      try {
+        await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+      } catch (err) {
+        // Two processes starting at once: the loser finds the schema there.
+        if ((err as { code?: string }).code !== "23505") throw err;
+      } finally {
+        client.release();
+      }
+    }
+    const kysely = new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) });
+    return new Database("postgres", kysely, () => undefined);
+  }
+
+  /** The first row of a query, if any. */
+  async one<R>(query: RawBuilder<R>): Promise<R | undefined> {
+    return (await this.execute(query)).rows[0];
+  }
+
+  async all<R>(query: RawBuilder<R>): Promise<R[]> {
+    return (await this.execute(query)).rows;
+  }
+
+  /** Runs a statement and gives the number of rows it changed (or returned, with RETURNING). */
+  async run(query: RawBuilder<unknown>): Promise<number> {
+    const r = await this.execute(query);
+    return r.numAffectedRows !== undefined ? Number(r.numAffectedRows) : r.rows.length;
+  }
+
+  /** Runs several statements given as one text with no values (schema changes). */
+  async script(text: string): Promise<void> {
+    for (const statement of splitStatements(text)) await this.execute(sql.raw(statement));
+  }
+
+  /** True inside `tx` or `read`. */
+  get inTransaction(): boolean {
+    const s = this.scope.getStore();
+    return s !== undefined && !s.done;
+  }
+
+  /** Runs fn in one serializable transaction, or in a savepoint of the one in progress. */
+  tx<T>(fn: () => Promise<T> | T): Promise<T> {
+    return this.transaction(fn, false);
+  }
+
+  /** Runs fn in one transaction that only reads: one consistent view, no write lock. */
+  read<T>(fn: () => Promise<T> | T): Promise<T> {
+    if (this.inTransaction) return Promise.resolve().then(fn);
+    return this.transaction(fn, true);
+  }
+
+  /**
+   * Runs fn in one serializable transaction while holding the lock named `name`, so that one process
+   * at a time, on any machine, does the work it guards. On PostgreSQL the lock is taken before the
+   * transaction begins, so that the transaction sees what the last holder committed; on SQLite the
+   * write transaction is already the only one.
+   */
+  exclusive<T>(name: string, fn: () => Promise<T> | T): Promise<T> {
+    return this.transaction(fn, false, name);
+  }
+
+  async close(): Promise<void> {
+    await this.kysely.destroy();
+    this.closeRaw();
+  }
+
+  private async execute<R>(query: RawBuilder<R>) {
+    const s = this.scope.getStore();
+    const compiled = query.compile(this.kysely);
+    if (s && !s.done) return s.conn.executeQuery<R>(compiled);
+    if (this.writerQueue && !isRead(compiled.sql))
+      return this.writerQueue.run(() => this.kysely.executeQuery<R>(compiled));
+    return this.kysely.executeQuery<R>(compiled);
+  }
+
+  private async transaction<T>(fn: () => Promise<T> | T, readOnly: boolean, lock?: string): Promise<T> {
+    const outer = this.scope.getStore();
+    if (outer && !outer.done) {
+      if (lock) throw new Error(`the lock ${lock} must be taken outside any transaction`);
+      return this.savepoint(outer, fn);
+    }
+    if (this.writerQueue && !readOnly) {
+      const queue = this.writerQueue;
+      return queue.run(() => this.begin(fn, readOnly));
+    }
+    return this.begin(fn, readOnly, lock);
+  }
+
+  private async begin<T>(fn: () => Promise<T> | T, readOnly: boolean, lock?: string): Promise<T> {
+    const begin =
+      this.engine === "sqlite"
+        ? readOnly
+          ? "BEGIN DEFERRED"
+          : "BEGIN IMMEDIATE"
+        : readOnly
+          ? "BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY"
+          : "BEGIN ISOLATION LEVEL SERIALIZABLE";
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.kysely.connection().execute(async (conn) => {
+          const scope: Scope = { conn, done: false, savepoints: 0 };
+          const locked = lock !== undefined && this.engine === "postgres";
+          if (locked)
+            await conn.executeQuery(sql`SELECT pg_advisory_lock(hashtext(${lock}))`.compile(this.kysely));
+          try {
+            await conn.executeQuery(sql.raw(begin).compile(this.kysely));
+            try {
+              const result = await this.scope.run(scope, fn);
+              await conn.executeQuery(sql.raw("COMMIT").compile(this.kysely));
+              return result;
+            } catch (err) {
+              await conn.executeQuery(sql.raw("ROLLBACK").compile(this.kysely)).catch(() => undefined);
+              throw err;
+            } finally {
+              scope.done = true;
+            }
+          } finally {
+            if (locked) {
+              await conn
+                .executeQuery(sql`SELECT pg_advisory_unlock(hashtext(${lock}))`.compile(this.kysely))
+                .catch(() => undefined);
+            }
+          }
+        });
+      } catch (err) {
+        const code = (err as { code?: string }).code;
+        if (!code || !RETRYABLE.has(code) || attempt >= MAX_ATTEMPTS) throw err;
+        this.retries++;
+        await new Promise((r) => setTimeout(r, Math.random() * Math.min(50, 2 * attempt)));
+      }
+    }
+  }
+
+  private async savepoint<T>(scope: Scope, fn: () => Promise<T> | T): Promise<T> {
+    const name = `sp${++scope.savepoints}`;
+    await scope.conn.executeQuery(sql.raw(`SAVEPOINT ${name}`).compile(this.kysely));
+    try {
+      const result = await fn();
+      await scope.conn.executeQuery(sql.raw(`RELEASE SAVEPOINT ${name}`).compile(this.kysely));
+      return result;
+    } catch (err) {
+      await scope.conn.executeQuery(sql.raw(`ROLLBACK TO SAVEPOINT ${name}`).compile(this.kysely));
+      throw err;
+    }
+  }
+}
+
+/** Splits a script of statements on the semicolons that end them, dropping `--` comments. */
+export function splitStatements(text: string): string[] {
+  return text
+    .split("\n")
+    .map((line) => line.replace(/--.*$/, ""))
+    .join("\n")
+    .split(/;\s*(?:\n|$)/)
+    .map((s) => s.trim())
+    .filter((s) => s.length > 0);
+}

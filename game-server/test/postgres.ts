@@ -1,0 +1,156 @@
+// A throwaway PostgreSQL server for tests and benches: a data folder made for the run, a server on a
+// free loopback port and a Unix socket in that folder, and everything removed when it stops.
+//
+// The server's programs are found on PATH, in PG_BIN_DIR, or where Debian's postgresql package puts
+// them. PostgreSQL refuses to run as root: as root, the server runs as the "postgres" user the package
+// creates.
+
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import {
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import pg from "pg";
+
+export interface Postgres {
+  /** postgres://… of a database made for the run. */
+  url: string;
+  stop(): Promise<void>;
+}
+
+export interface PostgresOptions {
+  /** Trades durability for speed (fsync and synchronous commit off): tests only. */
+  fast?: boolean;
+  maxConnections?: number;
+}
+
+function binDir(): string {
+  const candidates = [process.env.PG_BIN_DIR ?? ""];
+  const debian = "/usr/lib/postgresql";
+  if (existsSync(debian)) {
+    for (const v of readdirSync(debian).sort((a, b) => Number(b) - Number(a)))
+      candidates.push(join(debian, v, "bin"));
+  }
+  for (const dir of candidates) if (dir && existsSync(join(dir, "initdb"))) return dir;
+  try {
+    const onPath = execFileSync("sh", ["-c", "command -v initdb"], { encoding: "utf8" }).trim();
+    if (onPath) return join(onPath, "..");
+  } catch {
+    // not on PATH either
+  }
+  throw new Error("PostgreSQL's initdb was not found: install Debian's postgresql package or set PG_BIN_DIR");
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once("error", reject);
+    s.listen(0, "127.0.0.1", () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+export async function startPostgres(options: PostgresOptions = {}): Promise<Postgres> {
+  const bin = binDir();
+  const asRoot = process.getuid?.() === 0;
+  const dir = mkdtempSync(join(tmpdir(), "zr-pg-"));
+  const data = join(dir, "data");
+  const run = (program: string, args: string[]) =>
+    asRoot
+      ? (["runuser", ["-u", "postgres", "--", join(bin, program), ...args]] as const)
+      : ([join(bin, program), args] as const);
+  if (asRoot) {
+    chmodSync(dir, 0o777);
+  }
+  const pwFile = join(dir, "pw");
+  const password = `t${Math.random().toString(36).slice(2)}`;
+  writeFileSync(pwFile, password, { mode: 0o644 });
+  const [initCmd, initArgs] = run("initdb", [
+    "-D",
+    data,
+    "-U",
+    "zr",
+    "-A",
+    "scram-sha-256",
+    `--pwfile=${pwFile}`,
+    "-E",
+    "UTF8",
+    "--locale=C",
+  ]);
+  execFileSync(initCmd, [...initArgs], { stdio: "pipe" });
+  rmSync(pwFile);
+  const port = await freePort();
+  const settings = [
+    ["listen_addresses", "127.0.0.1"],
+    ["port", String(port)],
+    ["unix_socket_directories", dir],
+    ["max_connections", String(options.maxConnections ?? 400)],
+    ["shared_buffers", "128MB"],
+    ...(options.fast
+      ? [
+          ["fsync", "off"],
+          ["synchronous_commit", "off"],
+          ["full_page_writes", "off"],
+        ]
+      : []),
+  ];
+  const [pgCmd, pgArgs] = run("postgres", ["-D", data, ...settings.flatMap(([k, v]) => ["-c", `${k}=${v}`])]);
+  const server: ChildProcess = spawn(pgCmd, [...pgArgs], { stdio: ["ignore", "ignore", "pipe"] });
+  let stderr = "";
+  server.stderr?.on("data", (d: Buffer) => {
+    stderr = (stderr + d.toString()).slice(-4000);
+  });
+  const exited = new Promise<void>((resolve) => server.once("exit", () => resolve()));
+  const admin = `postgres://zr:${password}@127.0.0.1:${port}/postgres`;
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const client = new pg.Client({ connectionString: admin });
+    try {
+      await client.connect();
+      await client.query("CREATE DATABASE zr");
+      await client.end();
+      break;
+    } catch (err) {
+      await client.end().catch(() => undefined);
+      if (server.exitCode !== null || Date.now() > deadline) {
+        server.kill("SIGKILL");
+        rmSync(dir, { recursive: true, force: true });
+        throw new Error(`PostgreSQL did not start: ${err instanceof Error ? err.message : err}\n${stderr}`);
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  return {
+    url: `postgres://zr:${password}@127.0.0.1:${port}/zr`,
+    async stop() {
+      // Fast shutdown: connections are dropped, nothing is written back. The signal goes to the
+      // server itself (its pid file), not to runuser, which need not pass it on.
+      const pid = Number(readFileSync(join(data, "postmaster.pid"), "utf8").split("\n")[0]);
+      const alive = () => {
+        try {
+          process.kill(pid, 0);
+          return true;
+        } catch {
+          return false;
+        }
+      };
+      process.kill(pid, "SIGINT");
+      const deadline = Date.now() + 10_000;
+      while (alive() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+      if (alive()) process.kill(pid, "SIGKILL");
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 2000))]);
+      server.stderr?.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
