@@ -166,7 +166,8 @@ try {
   const answered = times.filter((t): t is number => t !== null).sort((a, b) => a - b);
   const late = answered.filter((t) => t > 1000).length;
   const q = (p: number) => answered[Math.min(answered.length - 1, Math.floor(p * answered.length))];
-  const takeover = answered.length === times.length ? `${(answered.at(-1)! / 1000).toFixed(2)} s` : "not reached";
+  const takeover =
+    answered.length === times.length ? `${(answered.at(-1)! / 1000).toFixed(2)} s` : "not reached";
   console.log(
     `takeover time (kill → every installation answered again): ${takeover} with leases of ${(LEASE_MS / 1000).toFixed(1)} s` +
       ` (${(answered.at(-1)! / LEASE_MS).toFixed(2)} leases);` +
@@ -183,7 +184,11 @@ try {
     console.log(`${count} process${count > 1 ? "es" : "  "}: ${line(f)}  ${ratio}`);
   }
   console.log(`takeover after SIGKILL: ${takeover} (leases of ${(LEASE_MS / 1000).toFixed(1)} s)`);
-  console.log(`machine load average ${loadavg().map((n) => n.toFixed(2)).join(" ")}`);
+  console.log(
+    `machine load average ${loadavg()
+      .map((n) => n.toFixed(2))
+      .join(" ")}`,
+  );
 } finally {
   await cleanUp();
 }
