@@ -330,12 +330,25 @@ export async function decideRecorded(uid: string, seq: number, c: Checked, env: 
     }
     inside = result;
   }
+  // The transaction may run again after losing a conflict with another process: what the handler
+  // logs inside it is written once, after it commits, and not at all when it is rolled back.
+  const log = c.ctx.log;
+  const lines: Parameters<typeof log>[] = [];
+  c.ctx.log = (...line) => lines.push(line);
+  let text: string;
   try {
-    return await store.tx(async () => record(await inTransaction(store, inside)));
+    text = await store.tx(async () => {
+      lines.length = 0;
+      return record(await inTransaction(store, inside));
+    });
   } catch (err) {
+    c.ctx.log = log;
     const answer = failed(c.command, uid, err, env);
     return store.tx(() => record(answer));
   }
+  c.ctx.log = log;
+  for (const line of lines) log(...line);
+  return text;
 }
 
 export function shortUid(uid: string): string {
