@@ -164,7 +164,7 @@ try {
   const probes = await probed;
   const times = probes.flatMap((p) => p.times);
   const answered = times.filter((t): t is number => t !== null).sort((a, b) => a - b);
-  const late = answered.filter((t) => t > 1000).length;
+  const late = answered.filter((t) => t > 1000);
   const q = (p: number) => answered[Math.min(answered.length - 1, Math.floor(p * answered.length))];
   const takeover =
     answered.length === times.length ? `${(answered.at(-1)! / 1000).toFixed(2)} s` : "not reached";
@@ -172,7 +172,11 @@ try {
     `takeover time (kill → every installation answered again): ${takeover} with leases of ${(LEASE_MS / 1000).toFixed(1)} s` +
       ` (${(answered.at(-1)! / LEASE_MS).toFixed(2)} leases);` +
       ` ${answered.length} of ${times.length} installations answered within ${(deadlineMs / 1000).toFixed(0)} s,` +
-      ` ${late} of them after more than 1 s; first answer after the kill p50 ${q(0.5).toFixed(0)} ms,` +
+      ` ${late.length} of them after more than 1 s` +
+      (late.length > 0
+        ? ` (those from ${(late[0] / 1000).toFixed(2)} s to ${(late.at(-1)! / 1000).toFixed(2)} s)`
+        : "") +
+      `; first answer after the kill p50 ${q(0.5).toFixed(0)} ms,` +
       ` p99 ${q(0.99).toFixed(0)} ms; ${probes.reduce((n, p) => n + p.unanswered, 0)} probes given up;` +
       ` machine load ${loadavg()[0].toFixed(1)}`,
   );
