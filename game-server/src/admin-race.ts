@@ -2,6 +2,7 @@
 
 import { endWithdrawal } from "./commands/money.ts";
 import { type AdminCommand, UsageError } from "./operator.ts";
+import { RACE_CLOCK_LOCK } from "./race/clock.ts";
 import { repos } from "./race/game.ts";
 import {
   correctResult,
@@ -26,6 +27,10 @@ async function attempt<T>(fn: () => Promise<T>): Promise<T> {
     throw new UsageError(err instanceof Error ? err.message : String(err));
   }
 }
+
+/** A change of the race, under the race clock's lock: the clock of a running server never steps meanwhile. */
+const raceChange = <T>(store: Store, fn: () => Promise<T>): Promise<T> =>
+  attempt(() => store.db.exclusive(RACE_CLOCK_LOCK, fn, { readCommitted: true }));
 
 const describeRace = (r: Race) =>
   `race ${r.id} "${r.title}": ${r.state}, ${r.nbp} places` +
@@ -89,7 +94,7 @@ export const adminCommands: Record<string, AdminCommand> = {
     usage: "",
     summary: "open the next race once the current one is settled, or open the current race again",
     async run(_args, ctx) {
-      const race = await attempt(async () => {
+      const race = await raceChange(ctx.store, async () => {
         const current = await repos(ctx.store).races.current();
         if (current && current.state !== "settled") return setRaceState(ctx.store, "open");
         const settings = raceSettings();
@@ -108,19 +113,19 @@ export const adminCommands: Record<string, AdminCommand> = {
     usage: "",
     summary: "close the current race for bets",
     run: async (_args, ctx) =>
-      ctx.print(describeRace(await attempt(() => setRaceState(ctx.store, "closed")))),
+      ctx.print(describeRace(await raceChange(ctx.store, () => setRaceState(ctx.store, "closed")))),
   },
   "race:pause": {
     usage: "",
     summary: "stop the game for a while (the app shows the stopped game)",
     run: async (_args, ctx) =>
-      ctx.print(describeRace(await attempt(() => setRaceState(ctx.store, "paused")))),
+      ctx.print(describeRace(await raceChange(ctx.store, () => setRaceState(ctx.store, "paused")))),
   },
   "race:maintenance": {
     usage: "",
     summary: "put the game in maintenance",
     run: async (_args, ctx) =>
-      ctx.print(describeRace(await attempt(() => setRaceState(ctx.store, "maintenance")))),
+      ctx.print(describeRace(await raceChange(ctx.store, () => setRaceState(ctx.store, "maintenance")))),
   },
   "race:result": {
     usage: "4-11-2-9-6 [--np 7]",
@@ -128,7 +133,7 @@ export const adminCommands: Record<string, AdminCommand> = {
     async run(args, ctx) {
       const finish = finishArg(args[0]);
       const nonRunners = nonRunnersArg(args);
-      ctx.print(describeRace(await attempt(() => recordResult(ctx.store, finish, nonRunners))));
+      ctx.print(describeRace(await raceChange(ctx.store, () => recordResult(ctx.store, finish, nonRunners))));
     },
   },
   "race:correct": {
@@ -138,7 +143,7 @@ export const adminCommands: Record<string, AdminCommand> = {
     async run(args, ctx) {
       const finish = finishArg(args[0]);
       const race = await raceArg(ctx.store, args);
-      const { changed } = await attempt(() =>
+      const { changed } = await raceChange(ctx.store, () =>
         correctResult(
           ctx.store,
           race.id,
@@ -196,7 +201,7 @@ export const adminCommands: Record<string, AdminCommand> = {
     summary: "settle the current race from its result and publish the rapports",
     async run(_args, ctx) {
       const race = await repos(ctx.store).races.current();
-      const settlement = await attempt(() =>
+      const settlement = await raceChange(ctx.store, () =>
         settleCurrentRace(ctx.store, raceSettings().takeoutPercent, Date.now()),
       );
       const count = (v: string) => settlement.bets.filter((b) => b.verdict === v).length;

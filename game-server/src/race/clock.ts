@@ -10,6 +10,9 @@ import type { RaceSettings } from "./settings.ts";
 
 export type ClockStep = "opened" | "closed" | "settled" | "idle";
 
+/** The lock every change of the race state takes, the clock's steps and the operator's commands. */
+export const RACE_CLOCK_LOCK = "race-clock";
+
 /**
  * Moves the current race on by one step if its time has come; gives what it did. One transaction under
  * the race clock's lock, so that of several game servers on one store only one at a time takes a step,
@@ -21,7 +24,10 @@ export function clockStep(
   now: number,
   random: Random = Math.random,
 ): Promise<ClockStep> {
-  return store.db.exclusive("race-clock", () => step(store, settings, now, random));
+  // Read committed under the lock: the settlement credits every bettor while bets and withdrawals go on.
+  return store.db.exclusive(RACE_CLOCK_LOCK, () => step(store, settings, now, random), {
+    readCommitted: true,
+  });
 }
 
 async function step(store: Store, settings: RaceSettings, now: number, random: Random): Promise<ClockStep> {

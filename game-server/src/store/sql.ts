@@ -179,9 +179,19 @@ export class Database {
    * at a time, on any machine, does the work it guards. On PostgreSQL the lock is taken before the
    * transaction begins, so that the transaction sees what the last holder committed; on SQLite the
    * write transaction is already the only one.
+   *
+   * `readCommitted` suits long work that the lock alone keeps apart from itself and that touches many
+   * rows other transactions change meanwhile (the settlement of a race credits every bettor): each
+   * statement then sees what is committed and waits for the rows it changes, instead of the whole
+   * transaction failing, and failing again, against the small ones. Its changes must then be ones
+   * that hold whatever commits in between (increments, rows only it writes).
    */
-  exclusive<T>(name: string, fn: () => Promise<T> | T): Promise<T> {
-    return this.transaction(fn, false, name);
+  exclusive<T>(
+    name: string,
+    fn: () => Promise<T> | T,
+    options: { readCommitted?: boolean } = {},
+  ): Promise<T> {
+    return this.transaction(fn, false, name, options.readCommitted === true);
   }
 
   async close(): Promise<void> {
@@ -198,7 +208,12 @@ export class Database {
     return this.kysely.executeQuery<R>(compiled);
   }
 
-  private async transaction<T>(fn: () => Promise<T> | T, readOnly: boolean, lock?: string): Promise<T> {
+  private async transaction<T>(
+    fn: () => Promise<T> | T,
+    readOnly: boolean,
+    lock?: string,
+    readCommitted = false,
+  ): Promise<T> {
     const outer = this.scope.getStore();
     if (outer && !outer.done) {
       if (lock) throw new Error(`the lock ${lock} must be taken outside any transaction`);
@@ -208,10 +223,15 @@ export class Database {
       const queue = this.writerQueue;
       return queue.run(() => this.begin(fn, readOnly));
     }
-    return this.begin(fn, readOnly, lock);
+    return this.begin(fn, readOnly, lock, readCommitted);
   }
 
-  private async begin<T>(fn: () => Promise<T> | T, readOnly: boolean, lock?: string): Promise<T> {
+  private async begin<T>(
+    fn: () => Promise<T> | T,
+    readOnly: boolean,
+    lock?: string,
+    readCommitted = false,
+  ): Promise<T> {
     const begin =
       this.engine === "sqlite"
         ? readOnly
@@ -219,7 +239,9 @@ export class Database {
           : "BEGIN IMMEDIATE"
         : readOnly
           ? "BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY"
-          : "BEGIN ISOLATION LEVEL SERIALIZABLE";
+          : readCommitted
+            ? "BEGIN ISOLATION LEVEL READ COMMITTED"
+            : "BEGIN ISOLATION LEVEL SERIALIZABLE";
     for (let attempt = 1; ; attempt++) {
       try {
         return await this.kysely.connection().execute(async (conn) => {
