@@ -2,7 +2,13 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { isDeepStrictEqual } from "node:util";
-import { type SignedInClient, signedInClient, startTestHosting, type TestHosting } from "@zr/hosting/testing";
+import {
+  adminDatabase,
+  type SignedInClient,
+  signedInClient,
+  startTestHosting,
+  type TestHosting,
+} from "@zr/hosting/testing";
 import { get, onChildChanged, onValue, ref, runTransaction, set } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { registerCommands, SESSION_EXPIRED } from "./commands/registry.ts";
@@ -551,6 +557,33 @@ describe("shares of the nodes", () => {
     await vi.waitFor(() => expect(b.handled).toBe(before + 12));
     await b.close();
     servers.splice(servers.indexOf(b), 1);
+    await own.close();
+  });
+});
+
+describe("the intake's listen", () => {
+  it("downloads none of the nodes that hold no request, when it starts or later", async () => {
+    const own = await startTestHosting();
+    const admin = adminDatabase(own);
+    // Installations that answered long ago: each node keeps its last answer, and nothing in p.
+    const idle: Record<string, unknown> = {};
+    for (let i = 0; i < 2000; i++) idle[`idle${i}`] = { z: { i: `200_____${"x".repeat(500)}_____3` } };
+    await admin.database.ref("r").update(idle);
+    await admin.close();
+    const sent = async () =>
+      ((await (await fetch(`${own.origin}/.counters`)).json()) as { sentChars: number }).sentChars;
+    const before = await sent();
+
+    const dir = mkdtempSync(join(tmpdir(), "zr-game-"));
+    dirs.push(dir);
+    const s = await gatedServer(dir, own);
+    await vi.waitFor(() => expect(s.shares).toHaveLength(8));
+    const apps = await Promise.all(Array.from({ length: 3 }, () => standing(own)));
+    for (const app of apps) expect(statusOf(await app.send("zrv", { i: "1.1" }))).toBe("200");
+    // The idle nodes hold over a million characters; the start and three answers cost a few thousand.
+    expect(await sent()).toBeLessThan(before + 100_000);
+    await s.close();
+    servers.splice(servers.indexOf(s), 1);
     await own.close();
   });
 });

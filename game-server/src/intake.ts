@@ -399,16 +399,6 @@ export function shareOf(uid: string, n: number): number {
   return 0;
 }
 
-/** The query of the nodes of share k of n: keys from its first character to the next share's. */
-function shareQuery(root: ReturnType<Database["ref"]>, k: number, n: number): Query {
-  if (n <= 1) return root;
-  const { from, to } = shareBounds(k, n);
-  let q: Query = root.orderByKey();
-  if (from !== null) q = q.startAt(from);
-  if (to !== null) q = q.endBefore(to);
-  return q;
-}
-
 // --- The intake ----------------------------------------------------------------------------------
 
 /** Points at which a test can stop the intake, as a crash would. */
@@ -466,8 +456,8 @@ export function startIntake(database: Database, env: DecideEnv, options: IntakeO
   const dbOf = (share: number): Database => connections.get(share)?.database ?? database;
   const dbFor = (uid: string): Database => dbOf(shareOf(uid, shareCount));
   const nodes = new Map<string, NodeState>();
-  /** The shares held, each with how to stop listening to it (and whether its key range is listened to). */
-  const listening = new Map<number, { off: () => void; listening: boolean }>();
+  /** The shares held. */
+  const listening = new Set<number>();
   let stopped = false;
   let handled = 0;
 
@@ -505,31 +495,43 @@ export function startIntake(database: Database, env: DecideEnv, options: IntakeO
       kick(uid, st);
     }
   };
+  // A node leaves the query when its p is emptied (or the node is removed). A node with a listener of
+  // its own hears the same change there, and keeps its state (its last sequence number) meanwhile.
   const onRemoved = (snap: DataSnapshot) => {
-    const st = snap.key ? nodes.get(snap.key) : undefined;
-    if (st && snap.key) {
-      st.value = null;
-      if (!st.running) nodes.delete(snap.key);
-    }
+    const uid = snap.key;
+    if (!uid) return;
+    elsewhere.delete(uid);
+    const st = nodes.get(uid);
+    if (!st || nodeListeners.has(uid)) return;
+    st.value = null;
+    if (!st.running) nodes.delete(uid);
   };
 
-  // The database client keeps a node's data complete only under a listener without a query: the
-  // listener of all of "r" when this process holds every share. With part of the shares, it listens
-  // to them by key ranges (queries), and a node that shows a request also gets a listener of its own
-  // for as long as it stays active, so that the compare-and-sets on it start from what it holds
-  // instead of asking the database for it each time.
-  let rootOff: (() => void) | null = null;
+  // The intake hears the nodes that hold something in p, and only those: one query of "r" ordered by
+  // p from false on (null sorts first), served from the database's index on p, so that neither the
+  // first listen nor the ones after download the nodes of installations with no request. Every
+  // process hears every such node and takes those of its shares; the others are kept aside for when
+  // it takes their share over. The database client keeps a node's data complete only under a
+  // listener without a query, so a node that shows a request also gets a listener of its own, on its
+  // share's connection, for as long as it stays active: its compare-and-sets then start from what it
+  // holds instead of asking the database for it each time.
+  let pendingOff: (() => void) | null = null;
+  const elsewhere = new Map<string, DataSnapshot>();
   const nodeListeners = new Map<string, { off: () => void; seen: number }>();
   const onActive = (snap: DataSnapshot) => {
     const uid = snap.key;
-    if (uid && !stopped && rootOff === null) {
-      const known = nodeListeners.get(uid);
-      if (known) known.seen = Date.now();
-      else if (holdsRequest((snap.val() as NodeState["value"])?.p)) {
-        const ref = dbFor(uid).ref(`r/${uid}`);
-        ref.on("value", onNode);
-        nodeListeners.set(uid, { off: () => ref.off("value", onNode), seen: Date.now() });
-      }
+    if (!uid || stopped) return;
+    if (!listening.has(shareOf(uid, shareCount))) {
+      elsewhere.set(uid, snap);
+      return;
+    }
+    elsewhere.delete(uid);
+    const known = nodeListeners.get(uid);
+    if (known) known.seen = Date.now();
+    else if (holdsRequest((snap.val() as NodeState["value"])?.p)) {
+      const ref = dbFor(uid).ref(`r/${uid}`);
+      ref.on("value", onNode);
+      nodeListeners.set(uid, { off: () => ref.off("value", onNode), seen: Date.now() });
     }
     onNode(snap);
   };
@@ -538,6 +540,8 @@ export function startIntake(database: Database, env: DecideEnv, options: IntakeO
       if (keep(uid)) continue;
       l.off();
       nodeListeners.delete(uid);
+      const st = nodes.get(uid);
+      if (st && !st.running && !holdsRequest(st.value?.p)) nodes.delete(uid);
     }
   };
 
@@ -773,32 +777,12 @@ export function startIntake(database: Database, env: DecideEnv, options: IntakeO
     };
   }
 
-  /** Listens to every held share: all of "r" when it holds them all, else each share's key range. */
+  /** Listens to the nodes holding a request, once this process holds a share. */
   function relisten(): void {
-    const whole = !perShare && listening.size === shareCount;
-    if (whole && rootOff === null) {
-      rootOff = on(root);
-      for (const entry of listening.values()) {
-        entry.off();
-        entry.off = () => {};
-        entry.listening = false;
-      }
-      dropNodeListeners(() => false);
-    } else if (!whole) {
-      if (rootOff) {
-        rootOff();
-        rootOff = null;
-      }
-      for (const [share, entry] of listening) {
-        if (entry.listening) continue;
-        entry.off = on(shareQuery(dbOf(share).ref("r"), share, shareCount));
-        entry.listening = true;
-      }
-    }
+    if (pendingOff === null && listening.size > 0) pendingOff = on(root.orderByChild("p").startAt(false));
   }
 
   async function unlisten(share: number): Promise<void> {
-    listening.get(share)?.off();
     listening.delete(share);
     dropNodeListeners((uid) => shareOf(uid, shareCount) !== share);
     const leaving = [...nodes.entries()].filter(([uid]) => shareOf(uid, shareCount) === share);
@@ -833,7 +817,10 @@ export function startIntake(database: Database, env: DecideEnv, options: IntakeO
             level: "error",
           });
         }
-        if (!stopped) listening.set(share, { off: () => {}, listening: false });
+        if (stopped) continue;
+        listening.add(share);
+        // Requests of the share heard while another process held it.
+        for (const [uid, snap] of [...elsewhere]) if (shareOf(uid, shareCount) === share) onActive(snap);
       }
       if (!stopped) relisten();
       // A node quiet for a while goes back to being heard through its share only.
@@ -867,10 +854,9 @@ export function startIntake(database: Database, env: DecideEnv, options: IntakeO
       clearInterval(timer);
       clearInterval(pruner);
       await balancing;
-      for (const { off } of listening.values()) off();
       listening.clear();
-      rootOff?.();
-      rootOff = null;
+      pendingOff?.();
+      pendingOff = null;
       dropNodeListeners(() => false);
       await Promise.all([...connections.values()].map((c) => c.close()));
       connections.clear();

@@ -1,5 +1,6 @@
-// Counts of what the database endpoint received and applied since the start, for measuring how many
-// writes each request costs. Read with GET /.counters, answered only to this machine's loopback.
+// Counts of what the database endpoint received, applied and sent since the start, for measuring how
+// many writes each request costs and what listening costs. Read with GET /.counters, answered only to
+// this machine's loopback.
 import type http from "node:http";
 
 export class Counters {
@@ -7,6 +8,8 @@ export class Counters {
   readonly messages: Record<string, number> = {};
   /** Write batches applied to the tree (a transaction's stale put is received but not applied). */
   writes = 0;
+  /** Characters of the messages sent to the SDKs (what listens and answers cost the connections). */
+  sentChars = 0;
 
   received(action: string): void {
     // Only the SDKs' own actions are named; anything else is counted under one key.
@@ -16,6 +19,10 @@ export class Counters {
 
   applied(): void {
     this.writes++;
+  }
+
+  sent(chars: number): void {
+    this.sentChars += chars;
   }
 }
 
@@ -29,7 +36,7 @@ export function serveCounters(counters: Counters, req: http.IncomingMessage, res
     res.end("Not found");
     return;
   }
-  const { messages, writes } = counters;
+  const { messages, writes, sentChars } = counters;
   res.writeHead(200, { "Content-Type": "application/json", "Cache-Control": "no-store" });
-  res.end(JSON.stringify({ messages, writes }));
+  res.end(JSON.stringify({ messages, writes, sentChars }));
 }

@@ -212,6 +212,7 @@ class Connection {
   private send(msg: unknown): void {
     if (this.ws.readyState !== WebSocket.OPEN) return;
     const text = JSON.stringify(msg);
+    this.db.counters.sent(text.length);
     // Everything sent to this connection in one turn of the event loop leaves in one socket write.
     if (!this.corked) {
       this.corked = true;
