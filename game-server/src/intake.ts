@@ -44,6 +44,7 @@ import { leaveEmulatorHostToSettings, localAdminUrl } from "./hosting-admin.ts";
 import type { LogFields } from "./log.ts";
 import { isLocalDatabase, type Settings } from "./settings.ts";
 import type { SmsSender } from "./sms/sender.ts";
+import type { Decision } from "./store/decisions.ts";
 import type { Store } from "./store/store.ts";
 
 export const SEPARATOR = "_____";
@@ -442,6 +443,8 @@ export interface Intake {
 }
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** Nodes whose open decisions are ended at once when shares are taken over. */
+const RECOVERY_WORKERS = 16;
 
 export function startIntake(database: Database, env: DecideEnv, options: IntakeOptions = {}): Intake {
   const { store } = env;
@@ -743,27 +746,45 @@ export function startIntake(database: Database, env: DecideEnv, options: IntakeO
    * answer is delivered (unless the app has moved on to a new request), a request noted as taken but
    * not decided gets a refusal saying it was not handled, or, when it is still in p, is decided anew.
    */
-  async function recover(share: number): Promise<void> {
+  async function recover(shares: readonly number[]): Promise<void> {
+    const mine = new Set(shares);
+    const byNode = new Map<string, Decision[]>();
     for (const d of await store.decisions.open()) {
-      if (stopped) return;
-      if (shareOf(d.node, shareCount) !== share) continue;
-      const node = (await dbFor(d.node).ref(`r/${d.node}`).get()).val() as NodeState["value"];
-      const waiting = holdsRequest(node?.p);
-      const current = sequenceOf(node?.z?.i);
-      if (d.state === "taken") {
-        if (waiting) {
-          await store.decisions.untaken(d.node, d.seq);
-          continue;
-        }
-        const text = formatAnswer(refuse(REFUSALS.interrupted), d.seq);
-        await store.tx(() => store.decisions.decided(d.node, d.seq, d.command, text, env.clock.now()));
-        if (current < d.seq) await deliver(d.node, d.seq, text);
-      } else if (d.answer && !waiting && current < d.seq) {
-        await deliver(d.node, d.seq, d.answer);
-        env.log("delivered an answer again", { node: shortUid(d.node), command: d.command, seq: d.seq });
-      }
-      await store.decisions.delivered(d.node, d.seq);
+      if (!mine.has(shareOf(d.node, shareCount))) continue;
+      byNode.set(d.node, [...(byNode.get(d.node) ?? []), d]);
     }
+    // Nodes are independent: a few at a time, each one's decisions in order.
+    const queue = [...byNode.values()];
+    const worker = async () => {
+      for (let next = queue.shift(); next && !stopped; next = queue.shift()) {
+        for (const d of next) if (!stopped) await recoverOne(d);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(RECOVERY_WORKERS, queue.length) }, worker));
+  }
+
+  async function recoverOne(d: Decision): Promise<void> {
+    const node = (await dbFor(d.node).ref(`r/${d.node}`).get()).val() as NodeState["value"];
+    const waiting = holdsRequest(node?.p);
+    const current = sequenceOf(node?.z?.i);
+    let answer = d.answer;
+    if (d.state === "taken") {
+      if (waiting) {
+        await store.decisions.untaken(d.node, d.seq);
+        return;
+      }
+      const text = formatAnswer(refuse(REFUSALS.interrupted), d.seq);
+      // A process that lost the share without dying may have decided it meanwhile: its answer stands.
+      const won = await store.tx(() =>
+        store.decisions.decided(d.node, d.seq, d.command, text, env.clock.now()),
+      );
+      answer = won ? text : ((await store.decisions.answerOf(d.node, d.seq)) ?? null);
+      if (answer && current < d.seq) await deliver(d.node, d.seq, answer);
+    } else if (answer && !waiting && current < d.seq) {
+      await deliver(d.node, d.seq, answer);
+      env.log("delivered an answer again", { node: shortUid(d.node), command: d.command, seq: d.seq });
+    }
+    await store.decisions.delivered(d.node, d.seq);
   }
 
   function on(query: Query): () => void {
@@ -798,8 +819,9 @@ export function startIntake(database: Database, env: DecideEnv, options: IntakeO
     balancing = balancing.then(async () => {
       if (stopped) return;
       let held: number[];
+      let surplus: number[];
       try {
-        held = await store.intakeShares.balance(owner, shareCount, Date.now(), leaseMs);
+        ({ held, surplus } = await store.intakeShares.balance(owner, shareCount, Date.now(), leaseMs));
       } catch (err) {
         env.log(`could not renew the shares: ${err instanceof Error ? err.message : err}`, {
           level: "error",
@@ -807,20 +829,38 @@ export function startIntake(database: Database, env: DecideEnv, options: IntakeO
         return;
       }
       for (const share of [...listening.keys()]) if (!held.includes(share)) await unlisten(share);
-      for (const share of held) {
-        if (listening.has(share) || stopped) continue;
-        if (perShare && options.connect) connections.set(share, options.connect());
+      // A share beyond this process's part is given back only once its requests in progress are
+      // answered, so that the process taking it over finds nothing of them left open.
+      for (const share of surplus) {
         try {
-          await recover(share);
+          await store.intakeShares.release(share, owner);
         } catch (err) {
-          env.log(`could not recover share ${share}: ${err instanceof Error ? err.message : err}`, {
-            level: "error",
+          env.log(`could not give back share ${share}: ${err instanceof Error ? err.message : err}`, {
+            level: "warn",
           });
         }
-        if (stopped) continue;
-        listening.add(share);
-        // Requests of the share heard while another process held it.
-        for (const [uid, snap] of [...elsewhere]) if (shareOf(uid, shareCount) === share) onActive(snap);
+      }
+      const taken = held.filter((share) => !listening.has(share));
+      if (taken.length > 0 && !stopped) {
+        if (perShare && options.connect) {
+          for (const share of taken) connections.set(share, options.connect());
+        }
+        try {
+          await recover(taken);
+        } catch (err) {
+          env.log(
+            `could not recover shares ${taken.join(", ")}: ${err instanceof Error ? err.message : err}`,
+            {
+              level: "error",
+            },
+          );
+        }
+        if (!stopped) {
+          for (const share of taken) listening.add(share);
+          // Requests of these shares heard while another process held them.
+          for (const [uid, snap] of [...elsewhere])
+            if (taken.includes(shareOf(uid, shareCount))) onActive(snap);
+        }
       }
       if (!stopped) relisten();
       // A node quiet for a while goes back to being heard through its share only.

@@ -39,7 +39,7 @@ const SENDING_MS = 22_000;
  * Each installation's pause between an answer and its next request: a player's pace, far above a
  * phone's, yet leaving the race clock's settlements room between the bets.
  */
-const PAUSE_MS = 60;
+const PAUSE_MS = Number(process.env.ZR_TEST_PAUSE_MS ?? 60);
 /** The bound on every answer once the sending stopped. */
 const ANSWER_WAIT_MS = 20_000;
 const POOL_KINDS = ["combination", "couple_gagnant", "couple_place"];

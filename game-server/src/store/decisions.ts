@@ -69,6 +69,14 @@ export class Decisions {
     return changed === 1;
   }
 
+  /** The answer recorded for request `seq` of the node, if it was decided. */
+  async answerOf(node: string, seq: number): Promise<string | undefined> {
+    const r = await this.db.one(
+      sql<{ answer: string | null }>`SELECT answer FROM decisions WHERE node = ${node} AND seq = ${seq}`,
+    );
+    return r?.answer ?? undefined;
+  }
+
   async delivered(node: string, seq: number): Promise<void> {
     await this.db.run(
       sql`UPDATE decisions SET state = 'delivered' WHERE node = ${node} AND seq = ${seq} AND state = 'decided'`,

@@ -25,10 +25,17 @@ export class IntakeShares {
 
   /**
    * One round of the sharing out, in one transaction: renews the owner's leases, then takes free or
-   * expired shares up to its fair part (the shares divided by the live owners, itself included) and
-   * gives back what it holds beyond that part. Gives the shares the owner holds afterwards.
+   * expired shares up to its fair part (the shares divided by the live owners, itself included).
+   * Gives the shares the owner holds as its part, and those it holds beyond it: their leases are
+   * renewed too, until the owner gives them back (`release`) once their requests in progress are
+   * answered; others take them at their next round.
    */
-  balance(owner: string, shares: number, now: number, leaseMs: number): Promise<number[]> {
+  balance(
+    owner: string,
+    shares: number,
+    now: number,
+    leaseMs: number,
+  ): Promise<{ held: number[]; surplus: number[] }> {
     return this.db.exclusive("intake-shares", async () => {
       await this.db.run(sql`DELETE FROM intake_owners WHERE expires_at <= ${now}`);
       await this.db.run(
@@ -40,17 +47,24 @@ export class IntakeShares {
         sql<{ owner: string }>`SELECT owner FROM intake_owners WHERE expires_at > ${now}`,
       );
       const fair = Math.ceil(shares / new Set(owners.map((o) => o.owner)).size);
-      const held = live.filter((l) => l.owner === owner).map((l) => l.share);
-      // Beyond its part, an owner gives shares back; others take them at their next round.
-      while (held.length > fair) await this.release(held.pop()!, owner);
+      const held = live
+        .filter((l) => l.owner === owner)
+        .map((l) => l.share)
+        .sort((a, b) => a - b);
+      const surplus = held.splice(fair);
       const taken = new Set(live.map((l) => l.share));
-      for (const share of held) await this.claim(share, owner, now + leaseMs, now);
+      for (const share of [...held, ...surplus]) await this.claim(share, owner, now + leaseMs, now);
       for (let share = 0; share < shares && held.length < fair; share++) {
         if (taken.has(share)) continue;
         if (await this.claim(share, owner, now + leaseMs, now)) held.push(share);
       }
-      return held.sort((a, b) => a - b);
+      return { held: held.sort((a, b) => a - b), surplus };
     });
+  }
+
+  /** Gives back one share of the owner. */
+  async release(share: number, owner: string): Promise<void> {
+    await this.db.run(sql`DELETE FROM intake_shares WHERE share = ${share} AND owner = ${owner}`);
   }
 
   /** Gives back every share of the owner (a process that stops). */
@@ -68,9 +82,5 @@ export class IntakeShares {
           WHERE intake_shares.owner = excluded.owner OR intake_shares.expires_at <= ${now}`,
     );
     return changed === 1;
-  }
-
-  private async release(share: number, owner: string): Promise<void> {
-    await this.db.run(sql`DELETE FROM intake_shares WHERE share = ${share} AND owner = ${owner}`);
   }
 }
