@@ -424,7 +424,12 @@ function gate(at: IntakeStep) {
   };
 }
 
-async function gatedServer(dir: string, on: TestHosting, step?: IntakeOptions["step"]): Promise<GameServer> {
+async function gatedServer(
+  dir: string,
+  on: TestHosting,
+  step?: IntakeOptions["step"],
+  intakeShares = 8,
+): Promise<GameServer> {
   const s = await startGameServer({
     env: {},
     settings: {
@@ -434,6 +439,7 @@ async function gatedServer(dir: string, on: TestHosting, step?: IntakeOptions["s
       httpPort: 0,
       httpsPort: 0,
       intakeLeaseMs: 400,
+      intakeShares,
     },
     log: () => {},
     intakeStep: step,
@@ -556,6 +562,38 @@ describe("shares of the nodes", () => {
     expect((await round()).map(statusOf)).toEqual(Array(12).fill("200"));
     await vi.waitFor(() => expect(b.handled).toBe(before + 12));
     await b.close();
+    servers.splice(servers.indexOf(b), 1);
+    await own.close();
+  });
+
+  it("are given back to a process that joins only once their requests in progress are answered", async () => {
+    const own = await startTestHosting();
+    const dir = mkdtempSync(join(tmpdir(), "zr-game-"));
+    dirs.push(dir);
+    const g = gate("taken");
+    // Two shares: the first process holds both, and gives the second back when another joins.
+    const a = await gatedServer(dir, own, g.step, 2);
+    await vi.waitFor(() => expect(a.shares).toEqual([0, 1]));
+    let app = await standing(own);
+    while (shareOf(app.uid, 2) !== 1) app = await standing(own);
+    const id = await addPlayer(a.store, app.uid, 10_000);
+    await app.send("runners", { i: "" });
+    const answer = app.send("play", { id, ...BET }, 15_000);
+    await g.reached;
+
+    const b = await gatedServer(dir, own, undefined, 2);
+    // Several leases go by: the bet is still being decided, so its share stays with the first process.
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(b.shares).toEqual([]);
+    g.release();
+    expect(statusOf(await answer)).toBe("200");
+    await vi.waitFor(() => expect([a.shares, b.shares]).toEqual([[0], [1]]), { timeout: 3000 });
+    expect(await repos(b.store).bets.page(Number(id), 0, 10)).toHaveLength(1);
+    expect(await balanceOf(b.store, id)).toBe(10_000 - 650);
+    await vi.waitFor(async () => expect(await b.store.decisions.open()).toEqual([]));
+    await a.close();
+    await b.close();
+    servers.splice(servers.indexOf(a), 1);
     servers.splice(servers.indexOf(b), 1);
     await own.close();
   });

@@ -814,6 +814,27 @@ export function startIntake(database: Database, env: DecideEnv, options: IntakeO
     await connection?.close();
   }
 
+  const leaving = new Set<number>();
+  const handOver = (share: number) => {
+    if (leaving.has(share)) return;
+    leaving.add(share);
+    const done: Promise<void> = (async () => {
+      try {
+        await unlisten(share);
+        await store.intakeShares.release(share, owner);
+      } catch (err) {
+        env.log(`could not give back share ${share}: ${err instanceof Error ? err.message : err}`, {
+          level: "warn",
+        });
+      } finally {
+        leaving.delete(share);
+      }
+    })();
+    handingOver.add(done);
+    void done.finally(() => handingOver.delete(done));
+  };
+  const handingOver = new Set<Promise<void>>();
+
   let balancing: Promise<void> = Promise.resolve();
   const rebalance = () => {
     balancing = balancing.then(async () => {
@@ -828,19 +849,13 @@ export function startIntake(database: Database, env: DecideEnv, options: IntakeO
         });
         return;
       }
-      for (const share of [...listening.keys()]) if (!held.includes(share)) await unlisten(share);
       // A share beyond this process's part is given back only once its requests in progress are
-      // answered, so that the process taking it over finds nothing of them left open.
-      for (const share of surplus) {
-        try {
-          await store.intakeShares.release(share, owner);
-        } catch (err) {
-          env.log(`could not give back share ${share}: ${err instanceof Error ? err.message : err}`, {
-            level: "warn",
-          });
-        }
-      }
-      const taken = held.filter((share) => !listening.has(share));
+      // answered (its lease renewed meanwhile), so that the process taking it over finds nothing of
+      // them left open. A share lost otherwise (its lease ran out) is left at once.
+      for (const share of surplus) handOver(share);
+      for (const share of [...listening.keys()])
+        if (!held.includes(share) && !leaving.has(share)) await unlisten(share);
+      const taken = held.filter((share) => !listening.has(share) && !leaving.has(share));
       if (taken.length > 0 && !stopped) {
         if (perShare && options.connect) {
           for (const share of taken) connections.set(share, options.connect());
@@ -894,6 +909,7 @@ export function startIntake(database: Database, env: DecideEnv, options: IntakeO
       clearInterval(timer);
       clearInterval(pruner);
       await balancing;
+      await Promise.all([...handingOver]);
       listening.clear();
       pendingOff?.();
       pendingOff = null;
