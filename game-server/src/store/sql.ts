@@ -10,7 +10,7 @@
 
 import { AsyncLocalStorage } from "node:async_hooks";
 import BetterSqlite3 from "better-sqlite3";
-import { Kysely, PostgresDialect, type RawBuilder, SqliteDialect, sql } from "kysely";
+import { type CompiledQuery, Kysely, PostgresDialect, type RawBuilder, SqliteDialect, sql } from "kysely";
 import pg from "pg";
 
 export { sql };
@@ -56,6 +56,26 @@ const writerQueue = (file: string): Queue | undefined => {
 };
 const isRead = (text: string) => /^\s*(SELECT|WITH)\b/i.test(text);
 
+/** How long a statement waits, trying again, for another process's lock on an SQLite file. */
+const BUSY_WAIT_MS = 5000;
+
+/**
+ * Runs a statement on SQLite, trying it again while another process holds the lock it needs: a
+ * statement refused as busy did nothing, and a COMMIT refused so leaves its transaction open.
+ */
+async function busy<T>(fn: () => Promise<T>): Promise<T> {
+  const deadline = Date.now() + BUSY_WAIT_MS;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await fn();
+    } catch (err) {
+      const code = (err as { code?: string }).code ?? "";
+      if (!code.startsWith("SQLITE_BUSY") || Date.now() > deadline) throw err;
+      await new Promise((r) => setTimeout(r, Math.random() * Math.min(20, attempt)));
+    }
+  }
+}
+
 /** SQLSTATEs of a transaction that lost a conflict and may simply be run again. */
 const RETRYABLE = new Set(["40001", "40P01"]);
 const MAX_ATTEMPTS = 30;
@@ -81,7 +101,9 @@ export class Database {
   static sqlite(file: string): Database {
     const raw = new BetterSqlite3(file);
     raw.pragma("journal_mode = WAL");
-    raw.pragma("busy_timeout = 5000");
+    // SQLite would wait for another process's write lock by sleeping inside the call, which stops this
+    // whole process; the wait is done here instead, between tries (busy below).
+    raw.pragma("busy_timeout = 0");
     raw.pragma("foreign_keys = ON");
     raw.pragma("synchronous = NORMAL");
     // Kysely prepares every query it runs; the store's queries are few and run often.
@@ -202,10 +224,15 @@ export class Database {
   private async execute<R>(query: RawBuilder<R>) {
     const s = this.scope.getStore();
     const compiled = query.compile(this.kysely);
-    if (s && !s.done) return s.conn.executeQuery<R>(compiled);
+    if (s && !s.done) return this.on<R>(s.conn, compiled);
     if (this.writerQueue && !isRead(compiled.sql))
-      return this.writerQueue.run(() => this.kysely.executeQuery<R>(compiled));
-    return this.kysely.executeQuery<R>(compiled);
+      return this.writerQueue.run(() => this.on<R>(this.kysely, compiled));
+    return this.on<R>(this.kysely, compiled);
+  }
+
+  private on<R>(k: Kysely<unknown>, compiled: CompiledQuery<unknown>) {
+    const run = () => k.executeQuery<R>(compiled as CompiledQuery<R>);
+    return this.engine === "sqlite" ? busy(run) : run();
   }
 
   private async transaction<T>(
@@ -250,10 +277,10 @@ export class Database {
           if (locked)
             await conn.executeQuery(sql`SELECT pg_advisory_lock(hashtext(${lock}))`.compile(this.kysely));
           try {
-            await conn.executeQuery(sql.raw(begin).compile(this.kysely));
+            await this.on(conn, sql.raw(begin).compile(this.kysely));
             try {
               const result = await this.scope.run(scope, fn);
-              await conn.executeQuery(sql.raw("COMMIT").compile(this.kysely));
+              await this.on(conn, sql.raw("COMMIT").compile(this.kysely));
               return result;
             } catch (err) {
               await conn.executeQuery(sql.raw("ROLLBACK").compile(this.kysely)).catch(() => undefined);
