@@ -17,6 +17,7 @@ import { loadavg } from "node:os";
 import { join } from "node:path";
 import { addPlayer } from "../src/race/fixtures.ts";
 import { loadSettings } from "../src/settings.ts";
+import { sql } from "../src/store/sql.ts";
 import { openStore, type Store } from "../src/store/store.ts";
 import { type Postgres, startPostgres } from "../test/postgres.ts";
 import {
@@ -110,6 +111,46 @@ try {
 
   // Each phase logs every installation in to a player of its own with no bets yet: "sync_data" lists
   // every bet still running, so players kept from phase to phase would make later phases slower.
+  /** Transactions committed and rolled back in the bench's database since the server started. */
+  const transactionCounts = async () => {
+    const r = await store!.db.one(
+      sql<{ commits: number; rollbacks: number }>`SELECT xact_commit AS commits, xact_rollback AS rollbacks
+        FROM pg_stat_database WHERE datname = current_database()`,
+    );
+    return r!;
+  };
+
+  /** What the connections of the game servers are doing, sampled until stopped: state and wait. */
+  const sampleWaits = () => {
+    const seen = new Map<string, number>();
+    let samples = 0;
+    let running = true;
+    const loop = (async () => {
+      while (running) {
+        const rows = await store!.db.all(
+          sql<{
+            what: string;
+            n: number;
+          }>`SELECT COALESCE(state, '?') || CASE WHEN wait_event IS NULL THEN '' ELSE ' / ' || wait_event_type || ':' || wait_event END AS what, COUNT(*) AS n
+            FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid() GROUP BY 1`,
+        );
+        samples++;
+        for (const r of rows) seen.set(r.what, (seen.get(r.what) ?? 0) + r.n);
+        await new Promise((r) => setTimeout(r, 200));
+      }
+    })();
+    return {
+      async stop() {
+        running = false;
+        await loop;
+        return [...seen]
+          .sort((a, b) => b[1] - a[1])
+          .map(([what, n]) => `${what} ${(n / samples).toFixed(1)}`)
+          .join(", ");
+      },
+    };
+  };
+
   const freshPlayers = async () => {
     const idsOf: string[][] = [];
     for (const uids of uidsOf) {
@@ -126,6 +167,8 @@ try {
     console.log(`\n--- ${count} game-server process${count > 1 ? "es" : ""} on one PostgreSQL store ---`);
     const idsOf = await freshPlayers();
     const before = await readCounters(hosting.address);
+    const pgBefore = await transactionCounts();
+    const waits = sampleWaits();
     const t0 = performance.now();
     const results = await Promise.all(
       workers.map((w, i) =>
@@ -148,6 +191,15 @@ try {
     const seconds = (performance.now() - t0) / 1000;
     const counted = countersSince(before, await readCounters(hosting.address));
     saturation.set(count, reportPhase("saturation", seconds, results, counted, TIMEOUT_MS));
+    const waited = await waits.stop();
+    const pgAfter = await transactionCounts();
+    const commits = pgAfter.commits - pgBefore.commits;
+    const rollbacks = pgAfter.rollbacks - pgBefore.rollbacks;
+    console.log(
+      `  at PostgreSQL: ${Math.round(commits / seconds)} transactions/s committed, ` +
+        `${Math.round(rollbacks / seconds)}/s rolled back (conflicts run again, refusals)`,
+    );
+    console.log(`  its connections, sampled every 200 ms: ${waited}`);
   }
 
   // The takeover of a killed process's shares, with two processes.
