@@ -12,6 +12,7 @@
 //   BENCH_FAULT_RUNS=50 BENCH_FAULT_PLAYERS=3 BENCH_FAULT_INSTALLATIONS=2 (per player)
 //   BENCH_FAULT_WAIT_SECONDS=60 (the bound on each answer after recovery) BENCH_FAULT_SEED=<number>
 //   BENCH_FAULT_TARGETS=game,hosting,both (what may be killed; "none" for runs without faults)
+//   BENCH_FAULT_STORE=sqlite or postgres (a PostgreSQL server of the bench's own, durable)
 
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -19,6 +20,7 @@ import { accountCommands } from "../src/operator.ts";
 import { loadSettings } from "../src/settings.ts";
 import { sql } from "../src/store/sql.ts";
 import { openStore, type Store } from "../src/store/store.ts";
+import { startPostgres } from "../test/postgres.ts";
 import {
   freePort,
   gameServerService,
@@ -34,6 +36,7 @@ const PLAYERS = Number(process.env.BENCH_FAULT_PLAYERS ?? 3);
 const PER_PLAYER = Number(process.env.BENCH_FAULT_INSTALLATIONS ?? 2);
 const WAIT_MS = Number(process.env.BENCH_FAULT_WAIT_SECONDS ?? 60) * 1000;
 const SEED = Number(process.env.BENCH_FAULT_SEED ?? Date.now() % 1_000_000);
+const STORE = process.env.BENCH_FAULT_STORE ?? "sqlite";
 /** What may be killed: "game", "hosting", "both" (the two at once); "none" for a run without faults. */
 const TARGETS = (process.env.BENCH_FAULT_TARGETS ?? "game,hosting,both")
   .split(",")
@@ -164,8 +167,12 @@ const folder = temporaryFolder("zr-bench-faults-");
 const hostingPort = await freePort();
 const hosting = hostingService(hostingPort, join(folder.path, "hosting"));
 const gameDir = join(folder.path, "game-server");
+// BENCH_FAULT_STORE=postgres: the game server's store on a PostgreSQL server of the bench's own.
+const postgres = STORE === "postgres" ? await startPostgres() : null;
+const storeUrl = postgres ? `${postgres.url}?schema=bench_faults` : "";
 const game: Service = gameServerService("game server", hostingPort, gameDir, {
   GAME_HOSTING_DATA_DIR: join(folder.path, "hosting"),
+  GAME_STORE_URL: storeUrl,
 });
 const installations: Installation[] = [];
 let store: Store | null = null;
@@ -175,6 +182,7 @@ async function cleanUp() {
   await Promise.all(installations.map((a) => Promise.race([a.close(), sleep(2000)])));
   await game.stop();
   await hosting.stop();
+  await postgres?.stop();
   folder.remove();
 }
 process.on("SIGINT", () => {
@@ -357,14 +365,14 @@ async function run(players: Player[], n: number): Promise<RunFigures> {
 
 try {
   console.log(
-    `${RUNS} runs, ${PLAYERS} players of ${PER_PLAYER} installations each, answers awaited ${WAIT_MS / 1000} s after recovery, seed ${SEED}`,
+    `${RUNS} runs, ${PLAYERS} players of ${PER_PLAYER} installations each, answers awaited ${WAIT_MS / 1000} s after recovery, seed ${SEED}, store ${STORE}`,
   );
   await hosting.start();
   await game.start();
   const players: Player[] = [];
   for (let n = 0; n < PLAYERS; n++) players.push(await makePlayer(n));
-  store = await openStore(gameDir);
-  const settings = loadSettings({ ...process.env, GAME_DATA_DIR: gameDir });
+  store = await openStore(gameDir, { url: storeUrl || undefined });
+  const settings = loadSettings({ ...process.env, GAME_DATA_DIR: gameDir, GAME_STORE_URL: storeUrl });
   const ctx = { store, settings, print: () => {} };
   for (const p of players) {
     await accountCommands.credit.run([p.id, String(START_BALANCE)], ctx);
