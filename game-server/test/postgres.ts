@@ -15,10 +15,10 @@ import {
   rmSync,
   writeFileSync,
 } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
+import { freePort } from "../bench/support/processes.ts";
 
 export interface Postgres {
   /** postgres://… of a database made for the run. */
@@ -47,17 +47,6 @@ function binDir(): string {
     // not on PATH either
   }
   throw new Error("PostgreSQL's initdb was not found: install Debian's postgresql package or set PG_BIN_DIR");
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once("error", reject);
-    s.listen(0, "127.0.0.1", () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 export async function startPostgres(options: PostgresOptions = {}): Promise<Postgres> {
