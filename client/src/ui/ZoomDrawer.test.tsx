@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { state } from "../app/state";
 import { Dialog } from "./Dialog";
@@ -11,12 +12,20 @@ import {
 
 beforeEach(() => {
   vi.useFakeTimers({
-    toFake: ["requestAnimationFrame", "cancelAnimationFrame", "performance", "Date", "setTimeout"],
+    toFake: [
+      "requestAnimationFrame",
+      "cancelAnimationFrame",
+      "performance",
+      "Date",
+      "setTimeout",
+      "clearTimeout",
+    ],
   });
 });
 
 afterEach(() => {
   cleanup();
+  vi.restoreAllMocks();
   vi.useRealTimers();
   state.uiScale = 1;
 });
@@ -49,6 +58,13 @@ function Shell({ onChange, clicks }: { onChange?: (open: boolean) => void; click
       <Screen clicks={clicks} />
     </ZoomDrawer>
   );
+}
+
+/** A shell that its test can redraw at will, as the balance, the sync or a toast redraw the app's. */
+function RedrawnShell({ redraws }: { redraws: { now: () => void } }) {
+  const [n, setN] = useState(0);
+  redraws.now = () => setN((k) => k + 1);
+  return <Shell clicks={{ n }} />;
 }
 
 function setup(props: Parameters<typeof Shell>[0] = {}) {
@@ -247,5 +263,67 @@ describe("ZoomDrawer", () => {
     fireEvent.pointerDown(root, { pointerId: 2, isPrimary: true, clientX: 300, clientY: 300 });
     fireEvent.click(screen.getByRole("button", { name: "Jouer" }));
     expect(clicks.n).toBe(1);
+  });
+
+  describe("finishes every move it starts", () => {
+    it.each([
+      ["opening", 1, true],
+      ["closing", 0, false],
+    ] as const)("a redraw in the middle of %s leaves the move running to its end", (_, target, open) => {
+      const redraws = { now: () => {} };
+      render(<RedrawnShell redraws={redraws} />);
+      const c = grabbed!;
+      const root = document.querySelector<HTMLElement>("[data-drawer-main]")!.parentElement!;
+      if (target === 0) {
+        act(() => c.open());
+        frames(300);
+      }
+      act(() => (target === 1 ? c.open() : c.close()));
+      frames(80);
+      expect(c.isMoving).toBe(true);
+      act(() => redraws.now());
+      frames(40);
+      act(() => redraws.now());
+      frames(300);
+      const menu = root.firstElementChild as HTMLElement;
+      expect([c.isOpen, c.isMoving, menu.inert]).toEqual([open, false, !open]);
+      expect(root.dataset.drawer).toBe(open ? "open" : "closed");
+    });
+
+    it("ends a move whose frames stop coming, shortly after its length", () => {
+      const { c, main, root } = setup();
+      act(() => c.open());
+      frames(300);
+      vi.spyOn(window, "requestAnimationFrame").mockImplementation(() => 0);
+      act(() => c.close());
+      frames(250);
+      expect(c.isMoving).toBe(true);
+      frames(200);
+      expect([c.isOpen, c.isMoving, main.style.transform, root.dataset.drawer]).toEqual([
+        false,
+        false,
+        "",
+        "closed",
+      ]);
+    });
+
+    it("Escape closes a drawer that has only started to open, before its first frame", () => {
+      const { c, menu, main } = setup();
+      const button = screen.getByRole("button", { name: "Menu" });
+      button.focus();
+      fireEvent.click(button);
+      fireEvent.keyDown(button, { key: "Escape" });
+      frames(400);
+      expect([c.isOpen, c.isMoving, main.style.transform, menu.inert]).toEqual([false, false, "", true]);
+    });
+
+    it("a tap on the closer while the drawer is still opening takes it back to rest, closed", () => {
+      const { c, closer, menu } = setup();
+      act(() => c.open());
+      frames(100);
+      fireEvent.click(closer);
+      frames(400);
+      expect([c.isOpen, c.isMoving, closer.style.display, menu.inert]).toEqual([false, false, "none", true]);
+    });
   });
 });

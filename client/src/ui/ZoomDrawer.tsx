@@ -122,6 +122,8 @@ const SHADOWS = [
   { scale: 0.8, shift: 40, opacity: 0.5 },
 ];
 const FLING = 0.5; // px per ms
+/** How long past a move's length its last frame may be late before the move is ended without it. */
+const LATE_FRAMES_MS = 150;
 const SLOP = 10; // px before a move counts as a drag
 
 /**
@@ -145,6 +147,9 @@ export function ZoomDrawer(p: ZoomDrawerProps) {
   const m = useRef({
     value: 0,
     frame: 0,
+    deadline: undefined as ReturnType<typeof setTimeout> | undefined,
+    /** Where it last came to rest. */
+    rest: false,
     dragging: false,
     drag: null as null | {
       id: number;
@@ -171,6 +176,9 @@ export function ZoomDrawer(p: ZoomDrawerProps) {
     const s = slide();
     const scale = 1 - shrink * v;
     const moving = v > 0 && v < 1;
+    const st = m.current;
+    if (rootRef.current && (moving || st.dragging || st.deadline !== undefined))
+      rootRef.current.dataset.drawer = "moving";
     main.style.transform = v === 0 ? "" : `translateX(${s * v}px) scale(${scale})`;
     main.style.borderRadius = v === 0 ? "" : `${radius}px`;
     main.style.willChange = moving ? "transform" : "";
@@ -190,34 +198,52 @@ export function ZoomDrawer(p: ZoomDrawerProps) {
   const settle = (v: number) => {
     const open = v === 1;
     setRestOpen(open);
-    cfg.current.onChange?.(open);
+    if (m.current.rest !== open) cfg.current.onChange?.(open);
+    m.current.rest = open;
+    if (rootRef.current) rootRef.current.dataset.drawer = open ? "open" : "closed";
   };
 
   const leaving = () => {
     if (m.current.value === 0) focusBefore.current = document.activeElement;
   };
 
+  /** Stops the move in progress where it is; the caller takes the drawer on from there. */
+  const stop = () => {
+    const st = m.current;
+    cancelAnimationFrame(st.frame);
+    clearTimeout(st.deadline);
+    st.frame = 0;
+    st.deadline = undefined;
+  };
+
   const animateTo = (target: 0 | 1) => {
     const st = m.current;
     if (target === 1) leaving();
-    cancelAnimationFrame(st.frame);
-    st.frame = 0;
+    stop();
     const from = st.value;
-    if (from === target) return;
+    if (from === target) {
+      settle(target);
+      return;
+    }
     const total = (cfg.current.duration ?? 250) * Math.abs(target - from);
     let start: number | null = null;
+    const finish = () => {
+      stop();
+      apply(target);
+      settle(target);
+    };
     const step = (now: number) => {
       if (start === null) start = now;
       const t = total > 0 ? Math.min(1, (now - start) / total) : 1;
+      if (t >= 1) return finish();
       apply(from + (target - from) * easeOut(t));
-      if (t < 1) st.frame = requestAnimationFrame(step);
-      else {
-        st.frame = 0;
-        apply(target);
-        settle(target);
-      }
+      st.frame = requestAnimationFrame(step);
     };
     st.frame = requestAnimationFrame(step);
+    // Frames stop coming while the page is hidden or the phone is starved: the move ends all the same,
+    // at the latest a little after its length, so that the drawer never stays between shut and open.
+    st.deadline = setTimeout(finish, total + LATE_FRAMES_MS);
+    if (rootRef.current) rootRef.current.dataset.drawer = "moving";
   };
 
   useLayoutEffect(() => {
@@ -243,23 +269,36 @@ export function ZoomDrawer(p: ZoomDrawerProps) {
     }
   }, [restOpen]);
 
+  // The handlers of the latest render: the controller and the window reach them through this, so that
+  // they are attached once, and a redraw of the drawer in the middle of a move leaves the move running.
+  const latest = useRef({ animateTo, apply });
+  latest.current = { animateTo, apply };
   useEffect(() => {
     const st = m.current;
+    const moving = () => st.deadline !== undefined || st.dragging;
     const detach = controller.attach({
-      isOpen: () => st.value === 1 && st.frame === 0 && !st.dragging,
-      isMoving: () => st.frame !== 0 || st.dragging,
-      animateTo,
+      isOpen: () => st.value === 1 && !moving(),
+      isMoving: moving,
+      animateTo: (target) => latest.current.animateTo(target),
     });
     // The slide width follows the drawer's width: an open drawer keeps its place when the window turns or resizes.
-    const resized = () => apply(st.value);
+    const resized = () => latest.current.apply(st.value);
     window.addEventListener("resize", resized);
     return () => {
       window.removeEventListener("resize", resized);
       detach();
-      cancelAnimationFrame(st.frame);
-      st.frame = 0;
     };
-  });
+  }, [controller]);
+
+  // Gone for good: nothing of a move may outlive the drawer.
+  useEffect(
+    () => () => {
+      const st = m.current;
+      cancelAnimationFrame(st.frame);
+      clearTimeout(st.deadline);
+    },
+    [],
+  );
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     const st = m.current;
@@ -268,7 +307,7 @@ export function ZoomDrawer(p: ZoomDrawerProps) {
     // Events of a dialog opened from a screen come here through React's tree, not the page's.
     if (!e.currentTarget.contains(e.target as Node)) return;
     const left = rootRef.current!.getBoundingClientRect().left;
-    if (st.value === 0 && st.frame === 0 && e.clientX - left > (p.dragEdge ?? 60)) return;
+    if (st.value === 0 && st.deadline === undefined && e.clientX - left > (p.dragEdge ?? 60)) return;
     st.drag = {
       id: e.pointerId,
       x0: e.clientX,
@@ -296,8 +335,7 @@ export function ZoomDrawer(p: ZoomDrawerProps) {
       d.active = true;
       leaving();
       st.dragging = true;
-      cancelAnimationFrame(st.frame);
-      st.frame = 0;
+      stop();
       d.v0 = st.value;
       d.x0 = e.clientX;
       const root = rootRef.current!;
@@ -338,7 +376,10 @@ export function ZoomDrawer(p: ZoomDrawerProps) {
   };
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (e.key === "Escape" && m.current.value > 0 && e.currentTarget.contains(e.target as Node)) {
+    // A drawer that has only started to open, before its first frame, is closed all the same.
+    const st = m.current;
+    const shown = st.value > 0 || st.deadline !== undefined;
+    if (e.key === "Escape" && shown && e.currentTarget.contains(e.target as Node)) {
       e.stopPropagation();
       animateTo(0);
     }
@@ -350,6 +391,7 @@ export function ZoomDrawer(p: ZoomDrawerProps) {
       <div
         ref={rootRef}
         className={styles.root}
+        data-drawer="closed"
         style={p.style}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
