@@ -4,6 +4,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { priceCombination } from "@zr/pricing";
 import { expectNoSeriousViolations, smallThings } from "./support/a11y";
 import { loginByPhone, topPage } from "./support/login";
+import { menuEntry, openMenu } from "./support/menu";
 import { PHONES } from "./support/phones";
 import { createConfirmedPlayer, installation, type Player } from "./support/players";
 import { admin, baseURL } from "./support/stack";
@@ -15,17 +16,6 @@ async function fits(page: Page, screen: string) {
 async function check(page: Page, screen: string) {
   await expectNoSeriousViolations(page, screen);
   await fits(page, screen);
-}
-
-async function openMenu(page: Page) {
-  await topPage(page).getByRole("button", { name: "Menu" }).click();
-  await expect(topPage(page).locator("[data-drawer-main]")).toHaveAttribute("style", /scale\(/);
-}
-
-async function menu(page: Page, entry: string, route: string) {
-  await openMenu(page);
-  await page.getByRole("navigation", { name: "Menu" }).getByRole("button", { name: entry }).click();
-  await expect(topPage(page)).toHaveAttribute("data-route", route);
 }
 
 /** A pending bet and a withdrawal, so that "Mes paris" and the account screen have rows to show. */
@@ -98,7 +88,7 @@ for (const phone of PHONES) {
       await check(page, "menu");
       await page.keyboard.press("Escape");
 
-      await menu(page, "Mon compte", "/settings");
+      await menuEntry(page, "Mon compte", "/settings");
       await expect(topPage(page).getByTestId("history-box").first()).toContainText("Retrait");
       await check(page, "account");
       await topPage(page).getByRole("button", { name: "Dépôt", exact: true }).click();
@@ -107,14 +97,14 @@ for (const phone of PHONES) {
       await page.goBack();
       await expect(topPage(page)).toHaveAttribute("data-route", "/settings");
 
-      await menu(page, "Mes paris", "/mybets");
+      await menuEntry(page, "Mes paris", "/mybets");
       await expect(topPage(page).getByTestId("bets-box").first()).toContainText("En cours...");
       await check(page, "my bets");
       await topPage(page).getByTestId("bets-box").first().click();
       await expect(page.getByRole("heading", { name: /^Paris n°/ })).toBeVisible();
       await fits(page, "bet detail");
       await page.goBack();
-      await menu(page, "Resultats", "/results");
+      await menuEntry(page, "Resultats", "/results");
       await expect(topPage(page).getByTestId("results-box").first()).toBeVisible();
       await check(page, "results");
       await topPage(page).getByTestId("results-box").first().click();
@@ -167,10 +157,10 @@ test.describe(small.name, () => {
       ["Générateurs", "/generators"],
       ["Journaux", "/jh"],
     ]) {
-      await menu(page, entry, route);
+      await menuEntry(page, entry, route);
       await fits(page, entry);
     }
-    await menu(page, "Mon compte", "/settings");
+    await menuEntry(page, "Mon compte", "/settings");
     await topPage(page).getByRole("button", { name: "Retrait", exact: true }).click();
     await expect(topPage(page).getByRole("heading", { name: "Retrait" })).toBeVisible();
     await fits(page, "withdrawal");

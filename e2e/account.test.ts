@@ -3,6 +3,7 @@
 // forgotten password.
 import { expect, type Page, test } from "@playwright/test";
 import { loginById, loginByPhone, topPage } from "./support/login";
+import { openMenu } from "./support/menu";
 import { createConfirmedPlayer } from "./support/players";
 import { baseURL, lastCode, smsOutbox } from "./support/stack";
 
@@ -17,7 +18,7 @@ async function firstStart(page: Page) {
 }
 
 async function logOut(page: Page) {
-  await topPage(page).getByRole("button", { name: "Menu" }).click();
+  await openMenu(page);
   await topPage(page).getByRole("button", { name: "Déconnexion" }).click();
   await expect(topPage(page).getByRole("button", { name: "Se connecter" })).toBeVisible();
 }

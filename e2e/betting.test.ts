@@ -5,6 +5,7 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { priceCombination, priceCouple } from "@zr/pricing";
 import { loginByPhone, topPage } from "./support/login";
+import { closeMenu, menuEntry, openMenu } from "./support/menu";
 import { createConfirmedPlayer, installation } from "./support/players";
 import { admin, baseURL } from "./support/stack";
 
@@ -25,17 +26,11 @@ async function currentNbp(): Promise<number> {
   }
 }
 
-async function menu(page: Page, entry: string, route: string) {
-  await topPage(page).getByRole("button", { name: "Menu" }).click();
-  await page.getByRole("navigation", { name: "Menu" }).getByRole("button", { name: entry }).click();
-  await expect(topPage(page)).toHaveAttribute("data-route", route);
-}
-
 /** The balance as the side menu shows it, in whole francs. */
 async function shownBalance(page: Page): Promise<number> {
-  await topPage(page).getByRole("button", { name: "Menu" }).click();
+  await openMenu(page);
   const text = (await topPage(page).getByTestId("balance").textContent()) ?? "";
-  await page.keyboard.press("Escape");
+  await closeMenu(page);
   const m = text.match(/^(-?\d+)\.00 ₣$/);
   if (!m) throw new Error(`unexpected balance text "${text}"`);
   return Number(m[1]);
@@ -89,7 +84,7 @@ test("three bets, each at the price shown, each settled through the live sync", 
 
   await test.step("a couple", async () => {
     // The home screen under the bets list, revealed again.
-    await menu(page, "Accueil", "/");
+    await menuEntry(page, "Accueil", "/");
     const zone = topPage(page).locator('section[aria-label="Couplé"]');
     for (const n of [3, 1]) await zone.getByRole("button", { name: String(n), exact: true }).click();
     await zone.getByRole("button", { name: "Gagnant" }).click();
@@ -103,7 +98,7 @@ test("three bets, each at the price shown, each settled through the live sync", 
   expect(await shownBalance(page)).toBe(balance);
 
   await test.step("a generated combination", async () => {
-    await menu(page, "Générateurs", "/generators");
+    await menuEntry(page, "Générateurs", "/generators");
     await topPage(page).getByRole("button", { name: "Lucky Generator" }).click();
     const sheet = page.getByRole("dialog");
     const play = sheet.getByRole("button", { name: "Jouer la combinaison" });
@@ -132,7 +127,7 @@ test("three bets, each at the price shown, each settled through the live sync", 
     admin("race:open");
     // The list shows what the sync has written into the held bets when it is drawn again.
     await expect(async () => {
-      await menu(page, "Mes paris", "/mybets");
+      await menuEntry(page, "Mes paris", "/mybets");
       const rows = topPage(page).getByTestId("bets-box");
       for (let i = 0; i < 3; i++)
         await expect(rows.nth(i)).not.toContainText("En cours...", { timeout: 1000 });

@@ -4,6 +4,7 @@
 // withdrawal the operator rejects changes in the open money history, its amount back in the balance.
 import { expect, type Page, test } from "@playwright/test";
 import { loginById, topPage } from "./support/login";
+import { closeMenu, menuEntry, openMenu } from "./support/menu";
 import { PHONES } from "./support/phones";
 import { createConfirmedPlayer, type Player } from "./support/players";
 import { admin, baseURL } from "./support/stack";
@@ -15,25 +16,6 @@ async function logIn(page: Page, player: Player) {
   await page.getByRole("button", { name: "Accepter & Continuer" }).click();
   await loginById(page, player);
   await expect(page.getByRole("heading", { name: "Accueil" })).toBeVisible();
-}
-
-/** Opens the side menu of the screen on top, unless it is open. */
-async function openMenu(page: Page) {
-  const main = topPage(page).locator("[data-drawer-main]");
-  if (/scale\(/.test((await main.getAttribute("style")) ?? "")) return;
-  await topPage(page).getByRole("button", { name: "Menu" }).click();
-  await expect(main).toHaveAttribute("style", /scale\(0\.85?\);/);
-}
-
-async function closeMenu(page: Page) {
-  const main = topPage(page).locator("[data-drawer-main]");
-  await topPage(page).getByRole("button", { name: "Menu" }).click({ force: true });
-  await expect(main).not.toHaveAttribute("style", /scale\(/);
-}
-
-async function menu(page: Page, entry: string) {
-  await openMenu(page);
-  await topPage(page).getByRole("navigation", { name: "Menu" }).getByRole("button", { name: entry }).click();
 }
 
 /** The live sync asks every 15 s on this stack: a change shows within two periods. */
@@ -52,7 +34,7 @@ for (const phone of PHONES) {
       await logIn(page, player);
 
       // A deposit paid on its payment page.
-      await menu(page, "Mon compte");
+      await menuEntry(page, "Mon compte");
       await expect(topPage(page).getByText("Non vérifié")).toBeVisible();
       await topPage(page).getByRole("button", { name: "Dépôt", exact: true }).click();
       await topPage(page).getByRole("button", { name: "OrangeMoney" }).click();
@@ -65,7 +47,7 @@ for (const phone of PHONES) {
       await expect(topPage(page)).toHaveAttribute("data-route", "/depot");
 
       // The account screen, left open: the sync brings the payment and the new balance to it.
-      await menu(page, "Mon compte");
+      await menuEntry(page, "Mon compte");
       await expect(topPage(page).getByTestId("account-balance")).toHaveText("5000.00 ₣", SYNC);
       await expect(firstRow(page).getByRole("img", { name: "Succès" })).toBeVisible();
       await openMenu(page);

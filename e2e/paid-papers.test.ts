@@ -2,6 +2,7 @@
 // "Annuler" leaves the balance alone, and a balance too small gets a message instead of silence.
 import { expect, type Page, test } from "@playwright/test";
 import { loginById, topPage } from "./support/login";
+import { menuEntry } from "./support/menu";
 import { PHONES } from "./support/phones";
 import { createConfirmedPlayer, installation, type Player } from "./support/players";
 import { admin, baseURL } from "./support/stack";
@@ -16,9 +17,7 @@ async function logIn(page: Page, player: Player) {
 }
 
 async function openPapers(page: Page) {
-  await topPage(page).getByRole("button", { name: "Menu" }).click();
-  await page.getByRole("navigation", { name: "Menu" }).getByRole("button", { name: "Journaux" }).click();
-  await expect(topPage(page)).toHaveAttribute("data-route", "/jh");
+  await menuEntry(page, "Journaux", "/jh");
 }
 
 /** The balance the game server holds for the player. */

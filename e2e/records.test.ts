@@ -5,6 +5,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { priceCombination } from "@zr/pricing";
 import { loginById, topPage } from "./support/login";
+import { closeMenu, menuEntry, openMenu } from "./support/menu";
 import { createConfirmedPlayer, installation, type Player } from "./support/players";
 import { admin, baseURL } from "./support/stack";
 
@@ -77,12 +78,6 @@ async function logIn(page: Page, player: Player) {
   await expect(page.getByRole("heading", { name: "Accueil" })).toBeVisible();
 }
 
-async function menu(page: Page, entry: string, route: string) {
-  await topPage(page).getByRole("button", { name: "Menu" }).click();
-  await page.getByRole("navigation", { name: "Menu" }).getByRole("button", { name: entry }).click();
-  await expect(topPage(page)).toHaveAttribute("data-route", route);
-}
-
 /** Scrolls the list on top to its end with the finger's wheel. */
 async function scrollToEnd(page: Page) {
   const list = topPage(page).locator("[data-scroller]");
@@ -109,7 +104,7 @@ test("bets newest first with their statuses, a bet's detail, older bets after a 
   const bets = await playBets(player, 7);
   const newestFirst = [...bets].reverse();
   await logIn(page, player);
-  await menu(page, "Mes paris", "/mybets");
+  await menuEntry(page, "Mes paris", "/mybets");
   await expect(topPage(page).getByRole("heading", { name: "Mes paris" })).toBeVisible();
 
   const rows = topPage(page).getByTestId("bets-box");
@@ -172,7 +167,7 @@ test("transactions newest first with their status marks, older ones after a scro
   // Oldest first: 1000 paid, 2000 cancelled, 3000 to 5000 in progress, 6000 cancelled, 7000 paid.
   const made = await deposits(player, 7, [0, 6], [1, 5]);
   await logIn(page, player);
-  await menu(page, "Mon compte", "/settings");
+  await menuEntry(page, "Mon compte", "/settings");
   await topPage(page).getByText("Voir toutes mes transactions").click();
   await expect(topPage(page)).toHaveAttribute("data-route", "/hist");
   await expect(topPage(page).getByRole("heading", { name: "Mes transactions" })).toBeVisible();
@@ -219,7 +214,7 @@ test("transactions newest first with their status marks, older ones after a scro
 test("a player without imported account is told there is nothing older", async ({ page }) => {
   const player = await createConfirmedPlayer();
   await logIn(page, player);
-  await menu(page, "Mes paris", "/mybets");
+  await menuEntry(page, "Mes paris", "/mybets");
   // No bet at all: the first page was empty, which offers the button from the start.
   await topPage(page).getByRole("button", { name: "Voir plus anciens" }).click();
   await expect(page.getByRole("status")).toHaveText("Aucun historique plus ancien.");
@@ -229,7 +224,7 @@ test("a player without imported account is told there is nothing older", async (
 test("a result's detail shows the payout lines of the row tapped", async ({ page }) => {
   const player = await createConfirmedPlayer();
   await logIn(page, player);
-  await menu(page, "Resultats", "/results");
+  await menuEntry(page, "Resultats", "/results");
   const row = topPage(page).getByTestId("results-box").first();
   await expect(row).toBeVisible();
   const rowText = (await row.textContent()) ?? "";
@@ -261,7 +256,7 @@ test("a free paper opens at once, a paid one is charged once and opens with its 
   const balance = () =>
     asPlayer(player, async (send) => (await send("update_balance", { id: player.id })).payload);
 
-  await menu(page, "Journaux", "/jh");
+  await menuEntry(page, "Journaux", "/jh");
   await topPage(page).getByTestId("jhs-box").filter({ hasText: "Programme du jour" }).click();
   await expect(topPage(page)).toHaveAttribute("data-route", "/inappbrowser");
   await expect(topPage(page).locator("iframe")).toHaveAttribute(
@@ -272,7 +267,7 @@ test("a free paper opens at once, a paid one is charged once and opens with its 
 
   for (const time of ["first", "second"]) {
     await backHomeFromPaper(page);
-    await menu(page, "Journaux", "/jh");
+    await menuEntry(page, "Journaux", "/jh");
     const paid = topPage(page).getByTestId("jhs-box").filter({ hasText: "Pronostics des experts" });
     await expect(paid).toContainText("200 ₣");
     await paid.click();
@@ -285,8 +280,8 @@ test("a free paper opens at once, a paid one is charged once and opens with its 
     );
     expect(await balance()).toBe("800");
     await backHomeFromPaper(page);
-    await topPage(page).getByRole("button", { name: "Menu" }).click();
+    await openMenu(page);
     await expect(topPage(page).getByTestId("balance")).toHaveText("800.00 ₣");
-    await page.keyboard.press("Escape");
+    await closeMenu(page);
   }
 });

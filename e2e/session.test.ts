@@ -4,6 +4,7 @@
 // the session behind the login screen.
 import { expect, type Page, test } from "@playwright/test";
 import { loginById, topPage } from "./support/login";
+import { menuEntry } from "./support/menu";
 import { PHONES } from "./support/phones";
 import { createConfirmedPlayer, type Player } from "./support/players";
 import { baseURL } from "./support/stack";
@@ -15,16 +16,6 @@ async function logIn(page: Page, player: Player) {
   await page.getByRole("button", { name: "Accepter & Continuer" }).click();
   await loginById(page, player);
   await expect(page.getByRole("heading", { name: "Accueil" })).toBeVisible();
-}
-
-/** Opens the side menu of the screen on top (unless it is open) and taps one of its entries. */
-async function menu(page: Page, entry: string) {
-  const main = topPage(page).locator("[data-drawer-main]");
-  if (!/scale\(/.test((await main.getAttribute("style")) ?? "")) {
-    await topPage(page).getByRole("button", { name: "Menu" }).click();
-    await expect(main).toHaveAttribute("style", /scale\(0\.85?\);/);
-  }
-  await topPage(page).getByRole("navigation", { name: "Menu" }).getByRole("button", { name: entry }).click();
 }
 
 const pages = (page: Page) => page.locator("[data-route]");
@@ -40,7 +31,7 @@ for (const phone of PHONES) {
       page,
     }) => {
       await logIn(page, await createConfirmedPlayer());
-      await menu(page, "Besoin d'aide ?");
+      await menuEntry(page, "Besoin d'aide ?");
       await expect(topPage(page)).toHaveAttribute("data-route", "/inappbrowser");
       const help = topPage(page).frameLocator("iframe");
       await expect(help.locator("body")).not.toBeEmpty();
@@ -51,7 +42,7 @@ for (const phone of PHONES) {
 
       // The page goes on to another page inside the frame, then the system's back: one back leaves
       // the browser.
-      await menu(page, "Besoin d'aide ?");
+      await menuEntry(page, "Besoin d'aide ?");
       await expect(help.locator("body")).not.toBeEmpty();
       const frame = page.frames().find((f) => f.url().includes("aide.html"));
       await frame?.evaluate(() => location.assign(`${location.pathname}?suite=1`));
@@ -62,7 +53,7 @@ for (const phone of PHONES) {
       await expect(exitHint(page)).toHaveCount(0);
 
       // The payment page: its form posts, and one back still returns to the deposit screen.
-      await menu(page, "Mon compte");
+      await menuEntry(page, "Mon compte");
       await topPage(page).getByRole("button", { name: "Dépôt", exact: true }).click();
       await topPage(page).getByRole("button", { name: "OrangeMoney" }).click();
       await page.getByRole("dialog").getByPlaceholder("Montant de la recharge").fill("5000");
@@ -88,16 +79,16 @@ for (const phone of PHONES) {
       await logIn(page, await createConfirmedPlayer());
       const start = await pages(page).count();
       for (const entry of ["Mes paris", "Mon compte", "Resultats", "Journaux", "Mes paris", "Mon compte"]) {
-        await menu(page, entry);
+        await menuEntry(page, entry);
         await expect(pages(page)).toHaveCount(start + 1);
-        await menu(page, "Accueil");
+        await menuEntry(page, "Accueil");
         await homeOnTop(page);
         await expect(pages(page)).toHaveCount(start);
         // Shown closed: the entry that left it closed its drawer.
         await expect(topPage(page).locator("[data-drawer-main]")).not.toHaveAttribute("style", /scale\(/);
       }
       // Back from a screen that asks for home reveals the same home screen: nothing piles up either.
-      await menu(page, "Mes paris");
+      await menuEntry(page, "Mes paris");
       await page.goBack();
       await homeOnTop(page);
       expect(await pages(page).count()).toBeLessThanOrEqual(5);
@@ -105,8 +96,8 @@ for (const phone of PHONES) {
 
     test("logging out leaves nothing of the session behind the login screen", async ({ page }) => {
       await logIn(page, await createConfirmedPlayer());
-      await menu(page, "Mon compte");
-      await menu(page, "Déconnexion");
+      await menuEntry(page, "Mon compte");
+      await menuEntry(page, "Déconnexion");
       const login = topPage(page).getByRole("button", { name: "Se connecter" });
       await expect(login).toBeVisible();
       await expect(pages(page)).toHaveCount(1);

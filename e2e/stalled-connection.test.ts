@@ -6,6 +6,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { type StallRelay, startStallRelay } from "@zr/hosting/testing";
 import { BRIDGE_TIMEOUT_MS } from "./support/global-setup";
 import { loginById, topPage } from "./support/login";
+import { menuEntry } from "./support/menu";
 import { createConfirmedPlayer } from "./support/players";
 import { admin } from "./support/stack";
 
@@ -46,11 +47,7 @@ test("a withdrawal during a stalled connection: told it may have gone through, a
   await page.getByRole("button", { name: "Accepter & Continuer" }).click();
   await loginById(page, player);
   await expect(page.getByRole("heading", { name: "Accueil" })).toBeVisible();
-  await topPage(page).getByRole("button", { name: "Menu" }).click();
-  await topPage(page)
-    .getByRole("navigation", { name: "Menu" })
-    .getByRole("button", { name: "Mon compte" })
-    .click();
+  await menuEntry(page, "Mon compte");
   await topPage(page).getByRole("button", { name: "Retrait", exact: true }).click();
   await expect(topPage(page).getByRole("heading", { name: "Retrait" })).toBeVisible();
 

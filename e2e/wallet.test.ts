@@ -3,6 +3,7 @@
 // money history.
 import { expect, type Page, test } from "@playwright/test";
 import { loginById, topPage } from "./support/login";
+import { menuEntry, openMenu } from "./support/menu";
 import { createConfirmedPlayer, type Player } from "./support/players";
 import { admin, baseURL } from "./support/stack";
 
@@ -13,22 +14,8 @@ async function logIn(page: Page, player: Player) {
   await expect(page.getByRole("heading", { name: "Accueil" })).toBeVisible();
 }
 
-/** Opens the side menu of the screen on top, unless it is open. */
-async function openMenu(page: Page) {
-  const main = topPage(page).locator("[data-drawer-main]");
-  if (/scale\(/.test((await main.getAttribute("style")) ?? "")) return;
-  await topPage(page).getByRole("button", { name: "Menu" }).click();
-  // Fully open: drawn at 85 % (80 % in the shell that the loading screen shows in place).
-  await expect(main).toHaveAttribute("style", /scale\(0\.85?\);/);
-}
-
 async function openAccount(page: Page) {
-  await openMenu(page);
-  await topPage(page)
-    .getByRole("navigation", { name: "Menu" })
-    .getByRole("button", { name: "Mon compte" })
-    .click();
-  await expect(topPage(page)).toHaveAttribute("data-route", "/settings");
+  await menuEntry(page, "Mon compte", "/settings");
 }
 
 /** The balance after a refresh in the side menu (which also makes the next sync tick ask the server). */
