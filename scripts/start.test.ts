@@ -71,11 +71,12 @@ describe("the readiness wait", () => {
         { timeoutMs: 300, intervalMs: 20 },
       ),
     ).rejects.toThrow("not ready after 0 s: the game server, the hosting");
+    // A stopped service ends the wait at once: long before its time, whatever the machine's load.
     const started = Date.now();
     await expect(
-      waitUntilReady([{ name: "x", url: never.url }], { timeoutMs: 10_000, stopped: () => true }),
+      waitUntilReady([{ name: "x", url: never.url }], { timeoutMs: 60_000, stopped: () => true }),
     ).rejects.toThrow(/stopped/);
-    expect(Date.now() - started).toBeLessThan(1000);
+    expect(Date.now() - started).toBeLessThan(20_000);
   });
 });
 

@@ -356,12 +356,14 @@ describe("credentials over time", () => {
     const secret = "a secret known to this test";
     const own = await startTestHosting({ secret });
     try {
+      const wire = await WireClient.open(own.emulatorHost);
+      // Issued to expire a few seconds from now: its issue time is kept in whole seconds, so its life
+      // left is between 3 and 4 s, which a busy machine's way to the hosting and back does not use up.
       const almostExpired = new Tokens(Buffer.from(secret)).issue(
         "u1",
         0,
-        Date.now() - (ID_TOKEN_SECONDS - 1) * 1000,
+        Date.now() - (ID_TOKEN_SECONDS - 4) * 1000,
       ).idToken;
-      const wire = await WireClient.open(own.emulatorHost);
       expect((await wire.request("auth", { cred: almostExpired })).s).toBe("ok");
       expect((await wire.request("q", { p: "/r/u1", h: "" })).s).toBe("ok");
       await wire.waitFor((f) => f.d.a === "ac");
