@@ -5,6 +5,7 @@
 import { chromium, expect, type Page } from "@playwright/test";
 import globalSetup from "../../e2e/support/global-setup.ts";
 import { loginById, topPage } from "../../e2e/support/login.ts";
+import { openMenu } from "../../e2e/support/menu.ts";
 import { createConfirmedPlayer } from "../../e2e/support/players.ts";
 import { baseURL } from "../../e2e/support/stack.ts";
 import { findChromium } from "../../scripts/ensure.mjs";
@@ -24,10 +25,7 @@ async function figures(page: Page) {
 }
 
 async function tapHome(page: Page) {
-  const main = topPage(page).locator("[data-drawer-main]");
-  await expect(main).not.toHaveAttribute("style", /scale\(/);
-  await topPage(page).getByRole("button", { name: "Menu" }).click();
-  await expect(main).toHaveAttribute("style", /scale\(0\.85?\);/);
+  await openMenu(page);
   const start = Date.now();
   await topPage(page)
     .getByRole("navigation", { name: "Menu" })

@@ -2,7 +2,13 @@
 // the local hosting with the official client SDK, registers with "ins", reads its code from the SMS
 // outbox and confirms it with "confirm".
 import { deleteApp, initializeApp } from "firebase/app";
-import { connectAuthEmulator, initializeAuth, inMemoryPersistence, signInAnonymously } from "firebase/auth";
+import {
+  connectAuthEmulator,
+  initializeAuth,
+  inMemoryPersistence,
+  signInAnonymously,
+  signOut,
+} from "firebase/auth";
 import { connectDatabaseEmulator, getDatabase, onValue, ref, set } from "firebase/database";
 import { lastCode } from "./stack";
 
@@ -60,7 +66,13 @@ export async function installation() {
     return { status, payload };
   }
 
-  return { uid: user.uid, send, close: () => deleteApp(app) };
+  // Signed out first: a deleted app leaves its user's token refresh waiting for the best part of an
+  // hour, which would keep a script that made players (a bench) from ending.
+  const close = async () => {
+    await signOut(auth);
+    await deleteApp(app);
+  };
+  return { uid: user.uid, send, close };
 }
 
 /** A fresh Burkina Faso number of 8 digits (numbers there begin with 5, 6 or 7). */
