@@ -1,5 +1,5 @@
 import { act, render, screen } from "@testing-library/react";
-import { useEffect } from "react";
+import { lazy, useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerOverlay } from "../ui/overlays";
 import { App } from "./App";
@@ -132,6 +132,7 @@ describe("system back", () => {
 function Screen({ name, inSubPage, backToHome }: { name: string; inSubPage: boolean; backToHome?: boolean }) {
   const page = usePage();
   useEffect(() => (name === "home" ? markHomePage(page.key) : undefined), [name, page.key]);
+  if (!page.isTop) return <p>{name}</p>;
   state.inSubPage = inSubPage;
   if (backToHome !== undefined) state.backToHome = backToHome;
   return <p>{name}</p>;
@@ -177,6 +178,16 @@ describe("back through the pages of a session", () => {
     expect(platform.exitApp).not.toHaveBeenCalled();
     expect(platform.toast).not.toHaveBeenCalled();
     expect(state).toMatchObject({ inSubPage: false, backToHome: false });
+  });
+
+  it("back on a page whose screen is still arriving takes that page away, whatever the page under it set", () => {
+    // The screen's code never arrives here: its page is on top, its flags are not set yet.
+    const Arriving = lazy(() => new Promise<{ default: () => null }>(() => {}));
+    act(() => void nav.push(<Arriving />));
+    act(() => handleBackRequest(60_000));
+    expect(stack()).toEqual(["/"]);
+    expect(platform.toast).not.toHaveBeenCalled();
+    expect(platform.exitApp).not.toHaveBeenCalled();
   });
 
   it("going home forty times from a sub-page leaves the stack as short as it was", () => {

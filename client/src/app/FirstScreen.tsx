@@ -36,7 +36,7 @@ export async function updateNotifsState(redraw: () => void): Promise<void> {
 }
 
 /** Asks for the race each time the home screen is revealed again; marks its page as a home page. */
-function useHomeShowing(): void {
+function useHomeShowing(): boolean {
   const { key, isTop } = usePage();
   useEffect(() => markHomePage(key), [key]);
   useEffect(() => preloadPlayerScreens(), []);
@@ -45,13 +45,14 @@ function useHomeShowing(): void {
     if (isTop && !wasTop.current) void refreshRunners();
     wasTop.current = isTop;
   }, [isTop]);
+  return isTop;
 }
 
 export function FirstScreen() {
   const redraw = useRedraw();
   useRecordsRedraw();
-  useHomeShowing();
-  state.inSubPage = false;
+  // Drawn again when covered or revealed: the back flags are those of the screen on top only.
+  if (useHomeShowing()) state.inSubPage = false;
   const on = state.userData[0]?.notifications === "on";
   if (on && !state.syncStarted) void registerPushBackgroundHandler(pushBackgroundHandler);
   startDataSyncProcess();

@@ -20,11 +20,19 @@ export function setRootNavigator(handle: NavigatorHandle): void {
  * detail pages do not leave the flags of the page under them changed).
  */
 export const backFlagsKeep: PageKeep = {
-  save: () => ({
-    inSubPage: state.inSubPage,
-    backToHome: state.backToHome,
-    guardContext: state.guardContext,
-  }),
+  save: () => {
+    const saved = {
+      inSubPage: state.inSubPage,
+      backToHome: state.backToHome,
+      guardContext: state.guardContext,
+    };
+    // The page coming on top is a sub-page that back takes away until its screen, once drawn, says
+    // otherwise: a back pressed while its code is still arriving must not act on the flags of the
+    // page under it (on the login screen that left the registration page up and offered to leave).
+    state.inSubPage = true;
+    state.backToHome = false;
+    return saved;
+  },
   restore: (saved) => {
     const flags = saved as Pick<typeof state, "inSubPage" | "backToHome" | "guardContext">;
     state.inSubPage = flags.inSubPage;
