@@ -33,7 +33,11 @@ export interface Transaction {
   settledAt: number | null;
 }
 
-export type NewTransaction = Omit<Transaction, "id" | "sts" | "settledAt"> & { tokenHash: string | null };
+export type NewTransaction = Omit<Transaction, "id" | "sts" | "settledAt"> & {
+  tokenHash: string | null;
+  /** Kept out of the player's lists until `show` (a deposit whose payment is still being created). */
+  hidden?: boolean;
+};
 
 interface Row {
   id: number;
@@ -81,9 +85,10 @@ export class Money {
     const r = await this.db.one(
       sql<{
         id: number;
-      }>`INSERT INTO transactions (player_id, kind, method, amount, foreign_amount, address, token_hash, created_at)
+      }>`INSERT INTO transactions (player_id, kind, method, amount, foreign_amount, address, token_hash, created_at,
+            deleted)
           VALUES (${t.playerId}, ${t.kind}, ${t.method}, ${t.amount}, ${t.foreignAmount}, ${t.address}, ${t.tokenHash},
-                  ${t.createdAt})
+                  ${t.createdAt}, ${t.hidden ? 1 : 0})
           RETURNING id`,
     );
     return (await this.byId(r!.id))!;
@@ -147,6 +152,11 @@ export class Money {
       sql`UPDATE transactions SET sts = ${sts}, settled_at = ${at}, changed_seq = ${seq} WHERE id = ${id} AND sts = '0'`,
     );
     return changed === 1;
+  }
+
+  /** Puts a transaction kept out of the lists into them. */
+  async show(id: number, seq: number): Promise<void> {
+    await this.db.run(sql`UPDATE transactions SET deleted = 0, changed_seq = ${seq} WHERE id = ${id}`);
   }
 
   /** Removes an ended transaction of the player from their lists; tells whether there was one. */
