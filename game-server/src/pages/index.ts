@@ -3,6 +3,7 @@
 
 import "./payment.ts";
 import "./payment-callback.ts";
+import "./payment-return.ts";
 import "./site.ts";
 
 import {

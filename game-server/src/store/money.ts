@@ -138,6 +138,14 @@ export class Money {
     return rows.map(fromRow);
   }
 
+  /** The latest transactions of a kind, whatever their status, oldest first. */
+  async latest(kind: TransactionKind, limit: number): Promise<Transaction[]> {
+    const rows = await this.db.all(
+      sql<Row>`SELECT * FROM transactions WHERE kind = ${kind} ORDER BY id DESC LIMIT ${limit}`,
+    );
+    return rows.map(fromRow).reverse();
+  }
+
   /** Transactions of a kind still in progress, oldest first. */
   async pending(kind: TransactionKind): Promise<Transaction[]> {
     const rows = await this.db.all(

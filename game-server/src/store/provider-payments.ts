@@ -152,6 +152,24 @@ export class ProviderPayments {
     );
   }
 
+  /**
+   * Takes a payment for a while (its next check moved to `until`) if its next check is still
+   * `expected`; tells whether this caller has it.
+   */
+  async lease(transactionId: number, expected: number | null, until: number, at: number): Promise<boolean> {
+    const changed =
+      expected === null
+        ? await this.db.run(
+            sql`UPDATE provider_payments SET next_check_at = ${until}, updated_at = ${at}
+                WHERE transaction_id = ${transactionId} AND next_check_at IS NULL`,
+          )
+        : await this.db.run(
+            sql`UPDATE provider_payments SET next_check_at = ${until}, updated_at = ${at}
+                WHERE transaction_id = ${transactionId} AND next_check_at = ${expected}`,
+          );
+    return changed === 1;
+  }
+
   async setFlag(transactionId: number, flag: string, at: number): Promise<void> {
     await this.db.run(
       sql`UPDATE provider_payments SET flag = ${flag}, next_check_at = NULL, updated_at = ${at}
