@@ -12,6 +12,7 @@ export default defineConfig({
       "src/commands/**/*.test.ts",
       "src/race/**/*.test.ts",
       "src/admin-books.test.ts",
+      "src/payments/fedapay.test.ts",
       "test/**/*.test.ts",
     ],
     exclude: ["**/*.sqlite.test.ts", "**/node_modules/**"],

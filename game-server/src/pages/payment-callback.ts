@@ -57,7 +57,7 @@ registerRoute("POST", CALLBACK_PATH, async (req, res, ctx) => {
       ctx.clock.now(),
       ctx.settings.paymentTimeoutMs,
       ctx.log,
-      smsNotify(ctx.store, smsFromSettings(ctx.settings, ctx.log), ctx.log),
+      smsNotify(ctx.store, ctx.sms ?? smsFromSettings(ctx.settings, ctx.log), ctx.log),
     );
     if (result === "refused") return reply(res, ctx, 401, "bad signature");
     if (result === "retry") return reply(res, ctx, 503, "try again later");

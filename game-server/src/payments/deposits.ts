@@ -51,7 +51,11 @@ export interface DepositRequest {
   now: number;
   expiryMs: number;
   timeoutMs: number;
+  /** Called after each step that the provider or the store has seen (crash tests stop there). */
+  step?: Step;
 }
+
+export type Step = (name: string) => void | Promise<void>;
 
 /**
  * Records the deposit, has the provider create its payment and gives the step that puts the deposit
@@ -92,6 +96,7 @@ export async function startProviderDeposit(
     });
     return t;
   });
+  await r.step?.("recorded");
   let link: string;
   try {
     const { id } = await provider.createDeposit({
@@ -103,8 +108,11 @@ export async function startProviderDeposit(
       channel: r.route.channel,
       customer: customerOf(r.player),
     });
+    await r.step?.("created");
     await payments.setProviderId(recorded.id, id, r.now);
+    await r.step?.("kept");
     link = await provider.depositLink(id);
+    await r.step?.("linked");
   } catch (err) {
     log(
       `deposit ${recorded.id}: ${provider.name} could not create the payment: ${err instanceof Error ? err.message : err}`,
@@ -115,11 +123,13 @@ export async function startProviderDeposit(
   return async () => {
     const { changes } = repos(store);
     const current = (await payments.byTransaction(recorded.id))!;
-    // Already ended (a look that came first): it stays out of the list, and the player is told.
-    if (current.state !== "creating") throw new PaymentUnavailable();
-    await payments.move(recorded.id, "creating", "open", r.now, {
-      nextCheckAt: nextCheck(r.now, 0, current.expiresAt),
-    });
+    // A webhook or a look may have come first: the deposit shows as it stands. Only one whose
+    // creation was given up stays out of the list, and the player is told.
+    if (current.state === "failed") throw new PaymentUnavailable();
+    if (current.state === "creating")
+      await payments.move(recorded.id, "creating", "open", r.now, {
+        nextCheckAt: nextCheck(r.now, 0, current.expiresAt),
+      });
     await money.show(recorded.id, await changes.next());
     return { transaction: (await money.byId(recorded.id))!, link };
   };

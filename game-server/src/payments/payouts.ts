@@ -10,7 +10,7 @@ import { repos } from "../race/game.ts";
 import type { ProviderPayment, WithdrawalState } from "../store/provider-payments.ts";
 import type { Store } from "../store/store.ts";
 import type { ApiProvider, ProviderPayout } from "./api-provider.ts";
-import { customerOf, type Log } from "./deposits.ts";
+import { customerOf, type Log, type Step } from "./deposits.ts";
 import { nextCheck } from "./schedule.ts";
 
 export const PAYOUT_TEXTS = {
@@ -106,6 +106,7 @@ export async function advancePayout(
   timeoutMs: number,
   log: Log,
   notify: Notify,
+  step?: Step,
 ): Promise<PayoutOutcome> {
   const { payments, money } = repos(store);
   const id = payment.transactionId;
@@ -132,12 +133,15 @@ export async function advancePayout(
             customer: customerOf(player, t.address),
           })
         ).id;
+        await step?.("created");
       }
       await payments.setProviderId(id, providerId, now);
+      await step?.("kept");
     }
     const seen = await provider.fetchPayout(providerId);
     if (seen.status === "created" && payment.state === "approved") {
       await provider.startPayout(providerId);
+      await step?.("started");
       // Sent: from now on it is only looked up, never sent again.
       await payments.move(id, "approved", "sent", now, { nextCheckAt: nextCheck(now, 0, null) });
       log(`withdrawal ${id} sent to ${payment.provider} (${providerId})`);
