@@ -13,6 +13,7 @@ export default defineConfig({
       "src/race/**/*.test.ts",
       "src/admin-books.test.ts",
       "src/payments/fedapay.test.ts",
+      "src/payments/crash.test.ts",
       "test/**/*.test.ts",
     ],
     exclude: ["**/*.sqlite.test.ts", "**/node_modules/**"],

@@ -221,6 +221,7 @@ export async function checkDeposit(
   payment: ProviderPayment,
   now: number,
   log: Log,
+  step?: Step,
 ): Promise<DepositOutcome> {
   if (payment.providerId === null) {
     // The provider never answered the creation (a crash or a timeout): nobody was given its page.
@@ -230,5 +231,6 @@ export async function checkDeposit(
     return "pending";
   }
   const seen = await provider.fetchDeposit(payment.providerId);
+  await step?.("fetched");
   return applyDeposit(store, payment, seen, now, log);
 }

@@ -448,3 +448,22 @@ describe("reconcile", () => {
     ]);
   });
 });
+
+// Last: it spends the webhooks' rate bound of this process.
+describe("the webhook endpoint", () => {
+  it("refuses a body over its bound, and answers 429 past its rate", async () => {
+    const big = JSON.stringify({
+      name: "transaction.approved",
+      entity: { id: 1 },
+      pad: "x".repeat(70 * 1024),
+    });
+    expect(await w.standIn.sendWebhook(big)).toBe(413);
+    const burst = await Promise.all(
+      Array.from({ length: 4 * w.game.settings.webhooksPerSecond }, () =>
+        w.standIn.sendWebhook("{}", "t=1,s=00"),
+      ),
+    );
+    expect(burst.filter((s) => s === 429).length).toBeGreaterThan(0);
+    expect(burst.every((s) => s === 429 || s === 401)).toBe(true);
+  });
+});

@@ -112,6 +112,7 @@ export async function advancePayout(
   const id = payment.transactionId;
   if (payment.state !== "approved" && payment.state !== "sent") return "ended";
   if (!(await payments.lease(id, payment.nextCheckAt, now + sendLease(timeoutMs), now))) return "busy";
+  await step?.("leased");
   try {
     let providerId = payment.providerId;
     if (providerId === null) {
@@ -139,6 +140,7 @@ export async function advancePayout(
       await step?.("kept");
     }
     const seen = await provider.fetchPayout(providerId);
+    await step?.("fetched");
     if (seen.status === "created" && payment.state === "approved") {
       await provider.startPayout(providerId);
       await step?.("started");
