@@ -1,6 +1,8 @@
 // Deposits and payouts through FedaPay's own Node library against a local stand-in of its HTTPS API,
 // through the game server's commands, pages and store.
 
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { adminCommands as reconcileCommands } from "../admin-reconcile.ts";
 import { adminCommands as withdrawalCommands } from "../admin-withdrawals.ts";
@@ -446,6 +448,19 @@ describe("reconcile", () => {
     expect(lines).toEqual([
       "reconcile: the books and fedapay agree from 2026-01-01T00:00:00.000Z to 2026-01-03T00:00:00.000Z",
     ]);
+  });
+});
+
+describe("the provider's keys", () => {
+  it("are in no file of the data folder and in no log line, after every kind of payment above", async () => {
+    const files = (dir: string): string[] =>
+      readdirSync(dir).flatMap((name) => {
+        const path = join(dir, name);
+        return statSync(path).isDirectory() ? files(path) : [readFileSync(path).toString("latin1")];
+      });
+    const everything = [...files(w.dir), ...w.logs].join("\n");
+    expect(everything).not.toContain(SECRET_KEY);
+    expect(everything).not.toContain(WEBHOOK_SECRET);
   });
 });
 
