@@ -4,6 +4,16 @@
 
 import type { IncomingHttpHeaders } from "node:http";
 
+/** The provider answered, and refused: `status` is its HTTP status (a timeout or an outage has none). */
+export class ProviderRefusal extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
 /** Where a deposit stands at the provider. */
 export type ProviderDepositStatus = "pending" | "approved" | "declined" | "canceled";
 /** Where a payout stands at the provider: created but not started, on its way, paid, or failed. */

@@ -59,6 +59,8 @@ export class FedaPayStandIn {
   down = false;
   /** Milliseconds the answer to a request waits, by route ("POST /v1/transactions/:id/token"). */
   readonly delays = new Map<string, number>();
+  /** Error answers given in place of the real one, by route (FedaPay refusing a request). */
+  readonly refusals = new Map<string, { status: number; body: unknown }>();
   /** Webhooks sent, with the game server's answer. */
   readonly webhooks: { body: string; status: number }[] = [];
   private nextId = 1000;
@@ -182,6 +184,8 @@ export class FedaPayStandIn {
       res.writeHead(status, { "content-type": "application/json" }).end(JSON.stringify(answer));
     };
     if (this.down) return reply(503, { message: "Service Unavailable" });
+    const refusal = this.refusals.get(route);
+    if (refusal) return reply(refusal.status, refusal.body);
     if (req.headers.authorization !== `Bearer ${this.options.secretKey}`)
       return reply(401, { message: "Unauthenticated." });
     const b = (body ?? {}) as Obj;

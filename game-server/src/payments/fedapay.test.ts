@@ -385,6 +385,30 @@ describe("a withdrawal", () => {
     ).toHaveLength(1);
   });
 
+  it("refused by the provider at its creation gives the amount back and tells the player; a bad key does not", async () => {
+    const tid = await ask("1800.0");
+    const balance = await w.balance();
+    w.standIn.refusals.set("POST /v1/payouts", { status: 401, body: { message: "Unauthenticated." } });
+    try {
+      await admin("withdrawal:approve", String(tid));
+      expect((await paymentOf(tid)).state).toBe("approved");
+      w.standIn.refusals.set("POST /v1/payouts", {
+        status: 422,
+        body: { message: "Le numéro de téléphone est invalide", errors: { phone_number: ["invalide"] } },
+      });
+      await checks(Date.now() + 3_600_000);
+    } finally {
+      w.standIn.refusals.clear();
+    }
+    expect((await paymentOf(tid)).state).toBe("failed");
+    expect(await stsOf(tid)).toBe("2");
+    expect(await w.balance()).toBe(balance + 1800);
+    expect(w.sms.sent.at(-1)?.text).toBe(PAYOUT_TEXTS.failed(1800));
+    expect(w.logs.some((l) => l.startsWith(`ALARM withdrawal ${tid}: fedapay refused the payout`))).toBe(
+      true,
+    );
+  });
+
   it("rejected by the operator is given back; one already sent cannot be rejected", async () => {
     const tid = await ask("1000.0");
     const balance = await w.balance();

@@ -9,16 +9,17 @@ import { readFileSync } from "node:fs";
 import type { IncomingHttpHeaders } from "node:http";
 import { Agent } from "node:https";
 import { FedaPay, Payout, Requestor, Transaction, WebhookSignature } from "fedapay";
-import type {
-  ApiProvider,
-  Customer,
-  NewProviderDeposit,
-  NewProviderPayout,
-  ProviderDeposit,
-  ProviderDepositStatus,
-  ProviderPayout,
-  ProviderPayoutStatus,
-  WebhookSubject,
+import {
+  type ApiProvider,
+  type Customer,
+  type NewProviderDeposit,
+  type NewProviderPayout,
+  type ProviderDeposit,
+  type ProviderDepositStatus,
+  type ProviderPayout,
+  type ProviderPayoutStatus,
+  ProviderRefusal,
+  type WebhookSubject,
 } from "./api-provider.ts";
 
 export const FEDAPAY_SIGNATURE_HEADER = "x-fedapay-signature";
@@ -118,12 +119,16 @@ function customer(c: Customer) {
   };
 }
 
-/** An error of the library without what it carries of the request (its headers hold the key). */
+/**
+ * An error of the library without what it carries of the request (its headers hold the key): a
+ * ProviderRefusal when FedaPay answered with an error status.
+ */
 function plain(err: unknown): Error {
   const e = err as { message?: unknown; httpStatus?: unknown; errorMessage?: unknown };
-  const status = typeof e?.httpStatus === "number" ? ` (HTTP ${e.httpStatus})` : "";
+  const status = typeof e?.httpStatus === "number" ? e.httpStatus : undefined;
   const detail = typeof e?.errorMessage === "string" ? `: ${e.errorMessage}` : "";
-  return new Error(`FedaPay: ${typeof e?.message === "string" ? e.message : String(err)}${status}${detail}`);
+  const message = `FedaPay: ${typeof e?.message === "string" ? e.message : String(err)}${status ? ` (HTTP ${status})` : ""}${detail}`;
+  return status ? new ProviderRefusal(message, status) : new Error(message);
 }
 
 const PAGE_SIZE = 100;

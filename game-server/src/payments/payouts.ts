@@ -9,7 +9,7 @@
 import { repos } from "../race/game.ts";
 import type { ProviderPayment, WithdrawalState } from "../store/provider-payments.ts";
 import type { Store } from "../store/store.ts";
-import type { ApiProvider, ProviderPayout } from "./api-provider.ts";
+import { type ApiProvider, type ProviderPayout, ProviderRefusal } from "./api-provider.ts";
 import { customerOf, type Log, type Step } from "./deposits.ts";
 import { nextCheck } from "./schedule.ts";
 
@@ -20,6 +20,13 @@ export const PAYOUT_TEXTS = {
 
 /** Tells a player (an SMS); a failure to tell is logged, never thrown. */
 export type Notify = (playerId: number, text: string) => Promise<void>;
+
+/**
+ * A refusal that asking again will not change: a 4xx other than a bad key (the operator mends it), a
+ * timeout or a rate bound.
+ */
+const isFinalRefusal = (status: number) =>
+  status >= 400 && status < 500 && ![401, 403, 408, 429].includes(status);
 
 /** How long one process may hold a payout it is sending before another takes it over. */
 const sendLease = (timeoutMs: number) => 3 * timeoutMs;
@@ -124,16 +131,26 @@ export async function advancePayout(
       else {
         const t = (await money.byId(id))!;
         const player = (await store.players.byId(t.playerId))!;
-        providerId = (
-          await provider.createPayout({
-            reference: payment.reference,
-            amount: payment.amount,
-            currency: payment.currency,
-            description: `Retrait ZR n° ${id}`,
-            channel: payment.channel,
-            customer: customerOf(player, t.address),
-          })
-        ).id;
+        try {
+          providerId = (
+            await provider.createPayout({
+              reference: payment.reference,
+              amount: payment.amount,
+              currency: payment.currency,
+              description: `Retrait ZR n° ${id}`,
+              channel: payment.channel,
+              customer: customerOf(player, t.address),
+            })
+          ).id;
+        } catch (err) {
+          // The provider answered and would not make this payout (a number it does not take, say):
+          // nothing was made, nothing can be sent, the player has the amount back.
+          if (!(err instanceof ProviderRefusal) || !isFinalRefusal(err.status)) throw err;
+          log(`ALARM withdrawal ${id}: ${payment.provider} refused the payout: ${err.message}`);
+          if (!(await endWithdrawal(store, id, "approved", "failed", now))) return "ended";
+          await notify(t.playerId, PAYOUT_TEXTS.failed(payment.amount));
+          return "failed";
+        }
         await step?.("created");
       }
       await payments.setProviderId(id, providerId, now);
