@@ -7,6 +7,7 @@
 // credited once.
 
 import { randomBytes } from "node:crypto";
+import { parsePhoneNumberFromString } from "libphonenumber-js";
 import { repos } from "../race/game.ts";
 import type { Transaction } from "../store/money.ts";
 import type { Player } from "../store/players.ts";
@@ -27,14 +28,22 @@ export type Log = (line: string) => void;
 /** Our reference of a payment: what the provider keeps as the merchant's reference. */
 export const newReference = (prefix: "dep" | "wd") => `zr-${prefix}-${randomBytes(12).toString("hex")}`;
 
+/**
+ * The player as the provider's customer: the number to bill or pay (the player's own, or the wallet
+ * number typed for a withdrawal, given the player's dial code when it has none) and its country's
+ * two-letter code, read from the number (the player's record keeps the country's name).
+ */
 export function customerOf(player: Player, phone?: string): Customer {
   const own = `${player.dialCode}${player.number}`;
   const typed = phone?.replace(/[\s.-]/g, "") ?? "";
+  const number = typed === "" ? own : typed.startsWith("+") ? typed : `${player.dialCode}${typed}`;
+  const country =
+    parsePhoneNumberFromString(number)?.country ?? parsePhoneNumberFromString(own)?.country ?? "";
   return {
     firstname: player.firstname,
     lastname: player.lastname,
-    phone: typed === "" ? own : typed.startsWith("+") ? typed : `${player.dialCode}${typed}`,
-    country: player.country.toLowerCase(),
+    phone: number,
+    country: country.toLowerCase(),
   };
 }
 
