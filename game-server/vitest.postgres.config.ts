@@ -14,6 +14,7 @@ export default defineConfig({
       "src/admin-books.test.ts",
       "src/payments/fedapay.test.ts",
       "src/payments/crash.test.ts",
+      "src/payments/deposits.props.test.ts",
       "test/**/*.test.ts",
     ],
     exclude: ["**/*.sqlite.test.ts", "**/node_modules/**"],
