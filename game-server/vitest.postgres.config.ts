@@ -15,6 +15,7 @@ export default defineConfig({
       "src/payments/fedapay.test.ts",
       "src/payments/crash.test.ts",
       "src/payments/deposits.props.test.ts",
+      "src/payments/payouts.props.test.ts",
       "test/**/*.test.ts",
     ],
     exclude: ["**/*.sqlite.test.ts", "**/node_modules/**"],
