@@ -8,7 +8,7 @@ import type { Settings } from "../settings.ts";
 import type { SmsSender } from "../sms/sender.ts";
 import type { Store } from "../store/store.ts";
 import { checkDeposit, type Log } from "./deposits.ts";
-import { apiProvider, usedApiProviders } from "./index.ts";
+import { apiProvider, paymentRoutes, usedApiProviders } from "./index.ts";
 import { advancePayout, type Notify } from "./payouts.ts";
 import { differenceLine, reconcile } from "./reconcile.ts";
 import { nextCheck } from "./schedule.ts";
@@ -73,6 +73,10 @@ export async function reconcileNow(store: Store, settings: Settings, now: number
 }
 
 registerService("payment checks", (ctx) => {
+  const routes = [...paymentRoutes(ctx.settings)].map(
+    ([method, r]) => `${method} ${r.provider}${r.channel ? ` (${r.channel})` : ""}`,
+  );
+  ctx.log(`payment services: ${routes.length ? routes.join(", ") : "none"}`);
   if (usedApiProviders(ctx.settings).length === 0) return undefined;
   const notify = smsNotify(ctx.store, ctx.sms, ctx.log);
   const alarm: Log = (line) => ctx.log(line, line.startsWith("ALARM") ? { level: "error" } : undefined);
