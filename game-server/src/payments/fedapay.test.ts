@@ -443,8 +443,17 @@ describe("reconcile", () => {
       merchant_reference: "zr-wd-000000000000000000000000",
     });
 
+    const listed = w.standIn.requests.length;
     const { status, lines } = await admin("reconcile");
     expect(status).toBe(1);
+    const lists = w.standIn.requests
+      .slice(listed)
+      .filter((r) => r.method === "GET" && /^\/v1\/(transactions|payouts)$/.test(r.path));
+    // Both lists are asked at once: in either order.
+    expect(lists.map((r) => [r.path, r.query]).sort()).toEqual([
+      ["/v1/payouts", { page: "1", per_page: "100", include: "currency" }],
+      ["/v1/transactions", { page: "1", per_page: "100", include: "currency" }],
+    ]);
     const text = lines.join("\n");
     expect(text).toContain(
       `fedapay: paid at the provider, not credited: ${(await paymentOf(unseen.tid)).reference} (transaction ${unseen.tid}`,
