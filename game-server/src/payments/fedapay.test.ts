@@ -328,6 +328,9 @@ describe("a withdrawal", () => {
     expect((await admin("withdrawal:list", "paid")).lines.join("\n")).toContain(`${tid}  player`);
     expect(await w.balance()).toBe(balance);
     expect(w.standIn.seen("PUT /v1/payouts/start")).toHaveLength(1);
+    const states = (await admin("withdrawal:states")).lines;
+    expect(states[0]).toMatch(/^state\s+count$/);
+    expect(states).toContainEqual(expect.stringMatching(/^paid\s+1$/));
   });
 
   it("failed at the provider gives the amount back and tells the player", async () => {
@@ -407,6 +410,24 @@ describe("a withdrawal", () => {
     expect(w.logs.some((l) => l.startsWith(`ALARM withdrawal ${tid}: fedapay refused the payout`))).toBe(
       true,
     );
+  });
+
+  it("without a final word after a day raises an alarm once, and is still looked up", async () => {
+    const tid = await ask("1200.0");
+    await admin("withdrawal:approve", String(tid));
+    const created = (await paymentOf(tid)).createdAt;
+    await checks(created + 25 * 3_600_000);
+    await checks(created + 26 * 3_600_000);
+    const alarms = w.logs.filter((l) =>
+      l.startsWith(`ALARM withdrawal ${tid}: no final word from fedapay after a day`),
+    );
+    expect(alarms).toHaveLength(1);
+    expect((await admin("withdrawal:list", "sent")).lines.join("\n")).toMatch(
+      new RegExp(`^${tid} .* FLAG no final word`, "m"),
+    );
+    w.standIn.setPayout(Number((await paymentOf(tid)).providerId), { status: "sent" });
+    await checks(created + 27 * 3_600_000);
+    expect(await stsOf(tid)).toBe("1");
   });
 
   it("rejected by the operator is given back; one already sent cannot be rejected", async () => {

@@ -28,6 +28,9 @@ export type Notify = (playerId: number, text: string) => Promise<void>;
 const isFinalRefusal = (status: number) =>
   status >= 400 && status < 500 && ![401, 403, 408, 429].includes(status);
 
+/** A payout without a final word after this long raises an alarm (once; it is still looked up). */
+const STUCK_MS = 86_400_000;
+
 /** How long one process may hold a payout it is sending before another takes it over. */
 const sendLease = (timeoutMs: number) => 3 * timeoutMs;
 
@@ -96,6 +99,11 @@ async function applyPayout(
   if (seen.status === "sending" && payment.state === "approved") {
     await payments.move(id, "approved", "sent", now, { nextCheckAt: nextCheck(now, 0, null) });
     return "sent";
+  }
+  if (now - payment.createdAt > STUCK_MS && payment.flag === "") {
+    const flag = `no final word from ${payment.provider} after a day (payout ${seen.id} ${seen.status})`;
+    await payments.note(id, flag, now);
+    log(`ALARM withdrawal ${id}: ${flag}`);
   }
   await payments.scheduleCheck(id, nextCheck(now, payment.checks + 1, null), now);
   return "pending";

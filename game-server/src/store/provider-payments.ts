@@ -170,6 +170,13 @@ export class ProviderPayments {
     return changed === 1;
   }
 
+  /** Notes something for the operator on a payment, leaving its looks as they are. */
+  async note(transactionId: number, flag: string, at: number): Promise<void> {
+    await this.db.run(
+      sql`UPDATE provider_payments SET flag = ${flag}, updated_at = ${at} WHERE transaction_id = ${transactionId}`,
+    );
+  }
+
   async setFlag(transactionId: number, flag: string, at: number): Promise<void> {
     await this.db.run(
       sql`UPDATE provider_payments SET flag = ${flag}, next_check_at = NULL, updated_at = ${at}
