@@ -5,7 +5,7 @@
 
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { receiveCallback } from "../payments/callbacks.ts";
-import { smsNotify } from "../payments/checks.ts";
+import { alarmLog, smsNotify } from "../payments/checks.ts";
 import { paymentProvider, usedApiProviders } from "../payments/index.ts";
 import { MAX_WEBHOOK_BODY, takeRequest } from "../payments/surface.ts";
 import { receiveWebhook } from "../payments/webhooks.ts";
@@ -56,7 +56,7 @@ registerRoute("POST", CALLBACK_PATH, async (req, res, ctx) => {
       body,
       ctx.clock.now(),
       ctx.settings.paymentTimeoutMs,
-      ctx.log,
+      alarmLog(ctx.log),
       smsNotify(ctx.store, ctx.sms ?? smsFromSettings(ctx.settings, ctx.log), ctx.log),
     );
     if (result === "refused") return reply(res, ctx, 401, "bad signature");

@@ -2,6 +2,7 @@
 // page reads the payment back from the provider (never from the address, which anyone can type), so
 // that a paid deposit is credited as soon as the player is back, and says where it stands.
 
+import { alarmLog } from "../payments/checks.ts";
 import { checkDeposit } from "../payments/deposits.ts";
 import { usedApiProviders } from "../payments/index.ts";
 import { takeRequest } from "../payments/surface.ts";
@@ -34,7 +35,7 @@ registerRoute("GET", `${PAGE_PATHS.paymentReturn}/`, async (_req, res, ctx) => {
     takeRequest(provider.name, ctx.settings.webhooksPerSecond, ctx.clock.now())
   ) {
     try {
-      await checkDeposit(ctx.store, provider, payment, ctx.clock.now(), ctx.log);
+      await checkDeposit(ctx.store, provider, payment, ctx.clock.now(), alarmLog(ctx.log));
     } catch (err) {
       ctx.log(
         `return page: ${provider.name} could not be asked: ${err instanceof Error ? err.message : err}`,

@@ -2,6 +2,7 @@
 // are looked up when due (deposits until they end or expire, payouts until they are paid or failed),
 // and the books are reconciled with each provider on a schedule, an alarm logged on any difference.
 
+import type { LogFields } from "../log.ts";
 import { repos } from "../race/game.ts";
 import { registerService } from "../services.ts";
 import type { Settings } from "../settings.ts";
@@ -17,6 +18,11 @@ import { nextCheck } from "./schedule.ts";
 const ROUND = 50;
 /** How far back the scheduled reconciliation looks. */
 export const RECONCILE_SPAN_MS = 2 * 86_400_000;
+
+/** A log whose "ALARM" lines go out at level error, where the operator's alerting looks. */
+export function alarmLog(log: (message: string, fields?: LogFields) => void): Log {
+  return (line) => log(line, line.startsWith("ALARM") ? { level: "error" } : undefined);
+}
 
 export function smsNotify(store: Store, sms: SmsSender, log: Log): Notify {
   return async (playerId, text) => {
@@ -79,7 +85,7 @@ registerService("payment checks", (ctx) => {
   ctx.log(`payment services: ${routes.length ? routes.join(", ") : "none"}`);
   if (usedApiProviders(ctx.settings).length === 0) return undefined;
   const notify = smsNotify(ctx.store, ctx.sms, ctx.log);
-  const alarm: Log = (line) => ctx.log(line, line.startsWith("ALARM") ? { level: "error" } : undefined);
+  const alarm = alarmLog(ctx.log);
   let current: Promise<unknown> = Promise.resolve();
   let busy = false;
   const once = (work: () => Promise<unknown>) => {
