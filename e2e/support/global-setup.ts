@@ -1,10 +1,12 @@
 // Brings the whole product up for the browser journeys: builds the app with the addresses of this
-// run, then starts the local hosting (which also serves the app) and the game server on free ports.
+// run, then starts the local hosting (which also serves the app), a stand-in of FedaPay's API (it
+// takes the XOFF service; the simulator takes the others) and the game server on free ports.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { FedaPayStandIn } from "../../game-server/src/payments/fedapay-stand-in";
 import { freePort, waitForHttp } from "./ports";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
@@ -54,6 +56,13 @@ export default async function globalSetup() {
   });
   await waitForHttp(`http://${host}:${hostingPort}/`);
 
+  const fedapay = await new FedaPayStandIn({
+    secretKey: "sk_sandbox_e2e",
+    webhookSecret: "wh_sandbox_e2e",
+    dir: work,
+  }).start();
+  fedapay.webhookUrl = `${publicUrl}/payments/callback/fedapay`;
+
   const gameEnv = {
     FIREBASE_DATABASE_EMULATOR_HOST: `${host}:${hostingPort}`,
     GAME_HOSTING_DATA_DIR: join(work, "hosting"),
@@ -64,6 +73,12 @@ export default async function globalSetup() {
     GAME_PUBLIC_HTTPS_HOST: `${host}:${gameHttpsPort}`,
     // Races move only when a journey tells them to.
     GAME_RACE_CLOCK: "off",
+    GAME_PAYMENT_SERVICES:
+      "1=simulator,2=simulator,3=simulator,4=simulator,5=simulator,6=simulator,7=simulator,8=fedapay",
+    GAME_FEDAPAY_SECRET_KEY: "sk_sandbox_e2e",
+    GAME_FEDAPAY_WEBHOOK_SECRET: "wh_sandbox_e2e",
+    GAME_FEDAPAY_API_BASE: fedapay.apiBase,
+    GAME_FEDAPAY_CA_FILE: fedapay.caFile,
   };
   start("game-server/src/main.ts", gameEnv);
   await waitForHttp(`${publicUrl}/app/eula.html`);
@@ -77,6 +92,7 @@ export default async function globalSetup() {
 
   return async () => {
     for (const c of children) c.kill("SIGTERM");
+    await fedapay.close();
     await Promise.all(
       children.map((c) => (c.exitCode === null ? new Promise((r) => c.once("exit", r)) : null)),
     );

@@ -1,6 +1,5 @@
-// Operator subcommands for races and withdrawals (`npm run admin -- race:result 4-11-2-9-6 --np 7`).
+// Operator subcommands for races (`npm run admin -- race:result 4-11-2-9-6 --np 7`).
 
-import { endWithdrawal } from "./commands/money.ts";
 import { type AdminCommand, UsageError } from "./operator.ts";
 import { RACE_CLOCK_LOCK } from "./race/clock.ts";
 import { repos } from "./race/game.ts";
@@ -83,11 +82,6 @@ const LINE_NAMES: Record<string, string> = {
   b: "B (1st-3rd)",
   c: "C (2nd-3rd)",
 };
-
-function transactionId(args: string[]): number {
-  if (!/^\d{1,15}$/.test(args[0] ?? "")) throw new UsageError("give the transaction number");
-  return Number(args[0]);
-}
 
 export const adminCommands: Record<string, AdminCommand> = {
   "race:open": {
@@ -210,35 +204,6 @@ export const adminCommands: Record<string, AdminCommand> = {
       );
       const result = race && (await repos(ctx.store).results.forRace(race.id));
       if (result) ctx.print(JSON.stringify(result));
-    },
-  },
-  "withdrawal:list": {
-    usage: "",
-    summary: "list the withdrawals waiting for an operator",
-    async run(_args, ctx) {
-      const pending = await repos(ctx.store).money.pending("withdrawal");
-      if (pending.length === 0) return ctx.print("no withdrawal waiting");
-      for (const t of pending) {
-        ctx.print(
-          `${t.id}  player ${t.playerId}  ${t.amount} FCFA (${t.foreignAmount}, method ${t.method})  to ${t.address}`,
-        );
-      }
-    },
-  },
-  "withdrawal:approve": {
-    usage: "<tid>",
-    summary: "mark a pending withdrawal as paid out",
-    async run(args, ctx) {
-      const t = await attempt(() => endWithdrawal(ctx.store, transactionId(args), true, Date.now()));
-      ctx.print(`withdrawal ${t.id} of ${t.amount} FCFA to ${t.address}: paid`);
-    },
-  },
-  "withdrawal:reject": {
-    usage: "<tid>",
-    summary: "reject a pending withdrawal and give the amount back to the player",
-    async run(args, ctx) {
-      const t = await attempt(() => endWithdrawal(ctx.store, transactionId(args), false, Date.now()));
-      ctx.print(`withdrawal ${t.id} of ${t.amount} FCFA: rejected, refunded`);
     },
   },
 };

@@ -79,7 +79,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     const sms = options.sms ?? smsFromSettings(settings, logFor("sms"));
 
     let ready = false;
-    const pageEnv = { settings, store, clock, log: logFor("pages"), ready: () => ready };
+    const pageEnv = { settings, store, clock, log: logFor("pages"), ready: () => ready, sms };
     const pages: PageServers = await startPageServers(pageEnv);
     cleanups.push(() => pages.close());
     // Ports picked by the system (0) are known only now; addresses left to their defaults follow them.

@@ -92,6 +92,29 @@ export interface Settings {
   paymentProvider: string;
   /** "auto": the simulator runs only when `publicUrl` is on this machine; "on": anyway; "off": never. */
   paymentSimulator: "auto" | "on" | "off";
+  /**
+   * Which provider takes each payment service, and through which of its channels:
+   * "1=fedapay:orange_ci,2=fedapay:moov" (method=provider[:channel]). Empty: every service through
+   * `paymentProvider`. A service named nowhere is switched off in the configuration rows.
+   */
+  paymentServices: string;
+  /** FedaPay account: secret API key, the webhook's signing secret, "sandbox" or "live". */
+  fedapaySecretKey: string;
+  fedapayWebhookSecret: string;
+  fedapayEnvironment: string;
+  /** FedaPay's API address when it is not the environment's own (a local stand-in), and its certificate. */
+  fedapayApiBase: string;
+  fedapayCaFile: string;
+  /** How long one call to the provider may take before it counts as timed out (ms). */
+  paymentTimeoutMs: number;
+  /** How long a deposit may stay unpaid before it expires (minutes). */
+  depositExpiryMinutes: number;
+  /** How often due payments are looked up at the provider (ms). */
+  paymentCheckMs: number;
+  /** How often the books are reconciled with the provider (minutes; 0: never). */
+  reconcileMinutes: number;
+  /** Webhooks taken per second (and twice as many in a burst) before they are refused. */
+  webhooksPerSecond: number;
   /** Log a line for every request handled (command, status, time), not only for refusals of the intake. */
   logRequests: boolean;
 }
@@ -200,6 +223,17 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     paymentProvider: text(env, "GAME_PAYMENT_PROVIDER", "simulator"),
     paymentSimulator: choice(env, "GAME_PAYMENT_SIMULATOR", ["auto", "on", "off"] as const),
     linkSecret: text(env, "GAME_LINK_SECRET", ""),
+    paymentServices: text(env, "GAME_PAYMENT_SERVICES", ""),
+    fedapaySecretKey: text(env, "GAME_FEDAPAY_SECRET_KEY", ""),
+    fedapayWebhookSecret: text(env, "GAME_FEDAPAY_WEBHOOK_SECRET", ""),
+    fedapayEnvironment: text(env, "GAME_FEDAPAY_ENVIRONMENT", "sandbox"),
+    fedapayApiBase: text(env, "GAME_FEDAPAY_API_BASE", ""),
+    fedapayCaFile: text(env, "GAME_FEDAPAY_CA_FILE", ""),
+    paymentTimeoutMs: Math.max(100, int(env, "GAME_PAYMENT_TIMEOUT_MS", 15_000)),
+    depositExpiryMinutes: Math.max(1, int(env, "GAME_DEPOSIT_EXPIRY_MINUTES", 30)),
+    paymentCheckMs: Math.max(10, int(env, "GAME_PAYMENT_CHECK_MS", 5_000)),
+    reconcileMinutes: int(env, "GAME_RECONCILE_MINUTES", 360),
+    webhooksPerSecond: Math.max(1, int(env, "GAME_WEBHOOKS_PER_SECOND", 20)),
   };
   return { ...settings, ...overrides };
 }

@@ -9,7 +9,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startTestHosting, type TestHosting } from "@zr/hosting/testing";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { adminCommands } from "../../../game-server/src/admin-race";
+import { adminCommands as raceCommands } from "../../../game-server/src/admin-race";
+import { adminCommands as withdrawalCommands } from "../../../game-server/src/admin-withdrawals";
 import { type GameServer, startGameServer } from "../../../game-server/src/index";
 import { accountCommands } from "../../../game-server/src/operator";
 import { repos } from "../../../game-server/src/race/game";
@@ -133,7 +134,7 @@ function httpsGet(url: string): Promise<number> {
 }
 
 const admin = async (name: string, ...args: string[]) => {
-  const command = adminCommands[name] ?? accountCommands[name];
+  const command = raceCommands[name] ?? withdrawalCommands[name] ?? accountCommands[name];
   await command.run(args, { store: game.store, settings: game.settings, print: () => {} });
 };
 

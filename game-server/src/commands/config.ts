@@ -1,6 +1,7 @@
 // "config" (the configuration rows the app reads at start) and "zrv" (the current app version).
 
 import { PAGE_PATHS } from "../pages/paths.ts";
+import { paymentRoutes } from "../payments/index.ts";
 import type { Settings } from "../settings.ts";
 import { json, ok, refuse, registerCommands } from "./registry.ts";
 
@@ -102,9 +103,12 @@ export const SEND_DELAY_MS = 150;
 export function configRows(settings: Settings): [string, string][] {
   const web = settings.publicUrl.replace(/\/+$/, "");
   const byRow = new Map(PAYMENT_SERVICES.map((s) => [s.row, s]));
+  // A service that no provider takes is switched off both ways.
+  const routes = paymentRoutes(settings);
   const payment = (row: number): [string, string] => {
     const s = byRow.get(row)!;
-    return [s.name, paymentRow(s)];
+    const on = routes.has(s.method);
+    return [s.name, paymentRow({ ...s, deposits: s.deposits && on, withdrawals: s.withdrawals && on })];
   };
   return [
     ["home_picture", `${web}${PAGE_PATHS.homePicture}`],

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { adminCommands } from "../admin-race.ts";
+import { adminCommands } from "../admin-withdrawals.ts";
 import { addPlayer, balanceOf } from "../race/fixtures.ts";
 import { repos } from "../race/game.ts";
 import { sql } from "../store/sql.ts";

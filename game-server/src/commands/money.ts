@@ -1,9 +1,14 @@
 // Money: "deposit" (a pending deposit and the address of its payment page), "account" (a withdrawal,
-// taken from the balance at once and paid out by an operator), "transact" (pages of the player's
-// transactions) and "delete_transaction"; and the operations the payment page and the operators use.
+// taken from the balance at once and paid out once an operator approves it: by the provider of its
+// payment service when that provider pays out through its API, by hand otherwise), "transact" (pages
+// of the player's transactions) and "delete_transaction"; and the operations the payment page and
+// the operators use.
 
 import { createHash } from "node:crypto";
-import { paymentProvider } from "../payments/index.ts";
+import { PAGE_PATHS } from "../pages/paths.ts";
+import "../payments/checks.ts";
+import { CURRENCY, newReference, PaymentUnavailable, startProviderDeposit } from "../payments/deposits.ts";
+import { apiProvider, paymentProvider, routeOf } from "../payments/index.ts";
 import type { CreatedPayment } from "../payments/provider.ts";
 import { repos } from "../race/game.ts";
 import { formatDate, MESSAGES } from "../race/service.ts";
@@ -154,9 +159,35 @@ export async function startDeposit(
   log: (line: string) => void,
 ): Promise<() => Promise<{ transaction: Transaction; link: string }>> {
   const row = serviceRow(settings, method);
+  const route = row?.deposits ? routeOf(settings, Number(method)) : undefined;
+  if (!route) throw new Refusal(MONEY_TEXTS.method);
+  const { francs } = checkedAmount(row!, amountText, row!.depositRate);
+  const api = apiProvider(settings, route.provider);
+  if (api) {
+    try {
+      return await startProviderDeposit(
+        store,
+        api,
+        {
+          player,
+          method: Number(method),
+          route,
+          francs,
+          foreignAmount: amountText.trim(),
+          returnUrl: `${settings.publicUrl.replace(/\/+$/, "")}${PAGE_PATHS.paymentReturn}/${api.name}`,
+          now,
+          expiryMs: settings.depositExpiryMinutes * 60_000,
+          timeoutMs: settings.paymentTimeoutMs,
+        },
+        log,
+      );
+    } catch (err) {
+      if (err instanceof PaymentUnavailable) throw new Refusal(MONEY_TEXTS.paymentFailed);
+      throw err;
+    }
+  }
   const provider = paymentProvider(settings, store);
-  if (!row?.deposits || !provider) throw new Refusal(MONEY_TEXTS.method);
-  const { francs } = checkedAmount(row, amountText, row.depositRate);
+  if (!provider) throw new Refusal(MONEY_TEXTS.method);
   let payment: CreatedPayment;
   try {
     payment = await provider.create({
@@ -219,12 +250,14 @@ export function startWithdrawal(
   now: number,
 ): Promise<Transaction> {
   const row = serviceRow(settings, method);
-  if (!row?.withdrawals) throw new Refusal(MONEY_TEXTS.method);
-  const { francs } = checkedAmount(row, amountText, row.withdrawalRate);
+  const route = row?.withdrawals ? routeOf(settings, Number(method)) : undefined;
+  if (!route) throw new Refusal(MONEY_TEXTS.method);
+  const { francs } = checkedAmount(row!, amountText, row!.withdrawalRate);
   if (player.verificationRequired) throw new Refusal(MONEY_TEXTS.verify);
   if (address.trim() === "") throw new Refusal(MONEY_TEXTS.address);
+  const api = apiProvider(settings, route.provider);
   return store.tx(async () => {
-    const { money } = repos(store);
+    const { money, payments } = repos(store);
     if (!(await store.players.debit(player.id, francs))) throw new Refusal(MONEY_TEXTS.balance);
     const t = await money.add({
       playerId: player.id,
@@ -237,11 +270,29 @@ export function startWithdrawal(
       createdAt: now,
     });
     await money.record(player.id, -francs, "withdrawal", t.id, now);
+    if (api) {
+      await payments.add({
+        transactionId: t.id,
+        reference: newReference("wd"),
+        direction: "out",
+        provider: api.name,
+        channel: route.channel,
+        state: "asked",
+        amount: francs,
+        currency: CURRENCY,
+        nextCheckAt: null,
+        expiresAt: null,
+        createdAt: now,
+      });
+    }
     return t;
   });
 }
 
-/** An operator's decision on a pending withdrawal: paid out, or rejected and given back. */
+/**
+ * An operator's decision on a pending withdrawal paid by hand: paid out, or rejected and given back.
+ * (A withdrawal whose provider pays out goes through payments/payouts.ts.)
+ */
 export function endWithdrawal(
   store: Store,
   id: number,
@@ -252,6 +303,8 @@ export function endWithdrawal(
     const { money, changes } = repos(store);
     const t = await money.byId(id);
     if (t?.kind !== "withdrawal") throw new Error(`no withdrawal ${id}`);
+    if (await repos(store).payments.byTransaction(id))
+      throw new Error(`withdrawal ${id} is paid out by its provider: approve or reject it as such`);
     if (!(await money.settle(id, approved ? "1" : "2", now, await changes.next())))
       throw new Error(`withdrawal ${id} has already ended`);
     if (!approved) {

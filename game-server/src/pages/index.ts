@@ -3,6 +3,7 @@
 
 import "./payment.ts";
 import "./payment-callback.ts";
+import "./payment-return.ts";
 import "./site.ts";
 
 import {
@@ -16,6 +17,7 @@ import type { AddressInfo } from "node:net";
 import type { Clock } from "../commands/registry.ts";
 import type { LogFields } from "../log.ts";
 import type { Settings } from "../settings.ts";
+import type { SmsSender } from "../sms/sender.ts";
 import type { Store } from "../store/store.ts";
 import { findRoute, type PageContext } from "./router.ts";
 import { notFound } from "./site.ts";
@@ -29,6 +31,8 @@ export interface PageEnv {
   clock: Clock;
   log(message: string, fields?: LogFields): void;
   ready?(): boolean;
+  /** Where players are told of what happened to their money (a payout that failed). */
+  sms?: SmsSender;
 }
 
 export interface PageServers {

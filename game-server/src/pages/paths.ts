@@ -12,4 +12,6 @@ export const PAGE_PATHS = {
   papers: "/res/profils/",
   /** A paper's full "https://" address follows. */
   viewer: "/viewer?u=",
+  /** Where a provider's payment page sends the player back (the provider adds its own query). */
+  paymentReturn: "/payments/return",
 } as const;

@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Clock } from "../commands/registry.ts";
 import type { LogFields } from "../log.ts";
 import type { Settings } from "../settings.ts";
+import type { SmsSender } from "../sms/sender.ts";
 import type { Store } from "../store/store.ts";
 
 export interface PageContext {
@@ -17,6 +18,8 @@ export interface PageContext {
   log(message: string, fields?: LogFields): void;
   /** Whether the whole server has started (its services and the intake), for the readiness check. */
   ready?(): boolean;
+  /** Where players are told of what happened to their money; the settings' sender when absent. */
+  sms?: SmsSender;
 }
 
 export type PageHandler = (

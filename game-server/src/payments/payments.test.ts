@@ -10,7 +10,7 @@ import { esc } from "../pages/html.ts";
 import { PAYMENT_TEXTS } from "../pages/payment.ts";
 import { loadSettings } from "../settings.ts";
 import { RecordingSms } from "../test-env.ts";
-import { checkPaymentSettings, paymentProvider } from "./index.ts";
+import { checkPaymentSettings, paymentProvider, paymentRoutes } from "./index.ts";
 import { type PaymentSimulator, SIGNATURE_HEADER } from "./simulator.ts";
 
 const dirs: string[] = [];
@@ -56,6 +56,78 @@ describe("where the payment simulator may run", () => {
         intake: false,
       }),
     ).rejects.toThrow(/payment simulator/);
+  });
+});
+
+describe("which provider takes each payment service", () => {
+  const fedapayKeys = {
+    GAME_FEDAPAY_SECRET_KEY: "sk_sandbox_x",
+    GAME_FEDAPAY_WEBHOOK_SECRET: "wh_sandbox_x",
+  };
+  const routes = (env: Record<string, string>) =>
+    Object.fromEntries(
+      [...paymentRoutes(loadSettings(env)).entries()].map(([m, r]) => [m, `${r.provider}:${r.channel}`]),
+    );
+
+  it.each([
+    ["nothing set: every service to the simulator", {}, [1, 2, 3, 4, 5, 6, 7, 8]],
+    ["the simulator off: none", { GAME_PAYMENT_SIMULATOR: "off" }, []],
+    [
+      "FedaPay as the one provider: the FCFA services only",
+      { GAME_PAYMENT_PROVIDER: "fedapay" },
+      [1, 2, 7, 8],
+    ],
+    ["per service", { GAME_PAYMENT_SERVICES: "1=fedapay:orange_bf, 2=fedapay,8=simulator" }, [1, 2, 8]],
+  ])("%s", (_name, env, methods) => {
+    expect(Object.keys(routes(env)).map(Number)).toEqual(methods);
+  });
+
+  it("keeps each service's channel", () => {
+    expect(routes({ GAME_PAYMENT_SERVICES: "1=fedapay:orange_bf,2=fedapay" })).toEqual({
+      1: "fedapay:orange_bf",
+      2: "fedapay:",
+    });
+  });
+
+  it.each([
+    ["a part that is not method=provider", { GAME_PAYMENT_SERVICES: "orange" }, /is not method=provider/],
+    ["a method named twice", { GAME_PAYMENT_SERVICES: "1=fedapay,1=simulator" }, /method 1 twice/],
+    [
+      "an unknown provider",
+      { GAME_PAYMENT_SERVICES: "1=paydunya" },
+      /no payment provider for method 1: "paydunya"/,
+    ],
+    [
+      "a USD service to FedaPay",
+      { ...fedapayKeys, GAME_PAYMENT_SERVICES: "3=fedapay" },
+      /method 3 is not in FCFA/,
+    ],
+    ["FedaPay without its key", { GAME_PAYMENT_SERVICES: "1=fedapay" }, /GAME_FEDAPAY_SECRET_KEY is not set/],
+    [
+      "FedaPay in an unknown environment",
+      { ...fedapayKeys, GAME_PAYMENT_SERVICES: "1=fedapay", GAME_FEDAPAY_ENVIRONMENT: "prod" },
+      /sandbox or live/,
+    ],
+    [
+      "the simulator for one service on a public address",
+      {
+        ...fedapayKeys,
+        GAME_PAYMENT_SERVICES: "1=fedapay,2=simulator",
+        GAME_PUBLIC_URL: "https://pages.example.org",
+      },
+      /without any payment/,
+    ],
+  ])("refuses to start with %s", (_name, env, error) => {
+    expect(() => checkPaymentSettings(loadSettings(env))).toThrow(error);
+  });
+
+  it("lets FedaPay alone run on a public address", () => {
+    const env = {
+      ...fedapayKeys,
+      GAME_PAYMENT_SERVICES: "1=fedapay",
+      GAME_PUBLIC_URL: "https://pages.example.org",
+    };
+    expect(() => checkPaymentSettings(loadSettings(env))).not.toThrow();
   });
 });
 

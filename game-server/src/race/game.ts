@@ -5,6 +5,7 @@ import { Boards } from "../store/boards.ts";
 import { Changes } from "../store/changes.ts";
 import { Money } from "../store/money.ts";
 import { Pools } from "../store/pools.ts";
+import { ProviderPayments } from "../store/provider-payments.ts";
 import { Races } from "../store/races.ts";
 import { Results } from "../store/results.ts";
 import type { Database } from "../store/sql.ts";
@@ -14,6 +15,7 @@ export interface GameRepos {
   results: Results;
   bets: Bets;
   money: Money;
+  payments: ProviderPayments;
   changes: Changes;
   boards: Boards;
   pools: Pools;
@@ -30,6 +32,7 @@ export function repos(store: { db: Database }): GameRepos {
       results: new Results(db),
       bets: new Bets(db),
       money: new Money(db),
+      payments: new ProviderPayments(db),
       changes: new Changes(db),
       boards: new Boards(db),
       pools: new Pools(db),

@@ -6,7 +6,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startTestHosting, type TestHosting } from "@zr/hosting/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { adminCommands } from "../admin-race.ts";
+import { adminCommands as raceCommands } from "../admin-race.ts";
+import { adminCommands as withdrawalCommands } from "../admin-withdrawals.ts";
 import { type GameServer, startGameServer } from "../index.ts";
 import { sql } from "../store/sql.ts";
 import { addPlayer, balanceOf, connectInstallation, type Installation } from "./fixtures.ts";
@@ -49,6 +50,7 @@ async function player(balance: number, count = 1) {
   return { id, apps, app: apps[0] };
 }
 
+const adminCommands = { ...raceCommands, ...withdrawalCommands };
 const admin = (name: string, ...args: string[]) =>
   adminCommands[name].run(args, { store: game.store, settings: game.settings, print: () => {} });
 

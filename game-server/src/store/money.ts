@@ -33,7 +33,11 @@ export interface Transaction {
   settledAt: number | null;
 }
 
-export type NewTransaction = Omit<Transaction, "id" | "sts" | "settledAt"> & { tokenHash: string | null };
+export type NewTransaction = Omit<Transaction, "id" | "sts" | "settledAt"> & {
+  tokenHash: string | null;
+  /** Kept out of the player's lists until `show` (a deposit whose payment is still being created). */
+  hidden?: boolean;
+};
 
 interface Row {
   id: number;
@@ -81,9 +85,10 @@ export class Money {
     const r = await this.db.one(
       sql<{
         id: number;
-      }>`INSERT INTO transactions (player_id, kind, method, amount, foreign_amount, address, token_hash, created_at)
+      }>`INSERT INTO transactions (player_id, kind, method, amount, foreign_amount, address, token_hash, created_at,
+            deleted)
           VALUES (${t.playerId}, ${t.kind}, ${t.method}, ${t.amount}, ${t.foreignAmount}, ${t.address}, ${t.tokenHash},
-                  ${t.createdAt})
+                  ${t.createdAt}, ${t.hidden ? 1 : 0})
           RETURNING id`,
     );
     return (await this.byId(r!.id))!;
@@ -133,6 +138,14 @@ export class Money {
     return rows.map(fromRow);
   }
 
+  /** The latest transactions of a kind, whatever their status, oldest first. */
+  async latest(kind: TransactionKind, limit: number): Promise<Transaction[]> {
+    const rows = await this.db.all(
+      sql<Row>`SELECT * FROM transactions WHERE kind = ${kind} ORDER BY id DESC LIMIT ${limit}`,
+    );
+    return rows.map(fromRow).reverse();
+  }
+
   /** Transactions of a kind still in progress, oldest first. */
   async pending(kind: TransactionKind): Promise<Transaction[]> {
     const rows = await this.db.all(
@@ -147,6 +160,11 @@ export class Money {
       sql`UPDATE transactions SET sts = ${sts}, settled_at = ${at}, changed_seq = ${seq} WHERE id = ${id} AND sts = '0'`,
     );
     return changed === 1;
+  }
+
+  /** Puts a transaction kept out of the lists into them. */
+  async show(id: number, seq: number): Promise<void> {
+    await this.db.run(sql`UPDATE transactions SET deleted = 0, changed_seq = ${seq} WHERE id = ${id}`);
   }
 
   /** Removes an ended transaction of the player from their lists; tells whether there was one. */
