@@ -129,6 +129,48 @@ describe("registration and log-in", () => {
   });
 });
 
+describe("one phone, one account", () => {
+  const SPELLINGS = [
+    ["+226", "70123456"],
+    ["+22", "670123456"],
+    ["+2", "2670123456"],
+    ["+226", "070123456"],
+    ["+226", "0070123456"],
+  ];
+
+  it("takes the five spellings of one number for one phone, at registration, log-in and reset", async () => {
+    expect((await register({ ...registration, email: "70123456" })).status).toBe("201");
+    for (const [c, email] of SPELLINGS.slice(1))
+      expect((await register({ ...registration, c, email }, `node-${c}${email}`)).status).toBe(
+        ACCOUNT_TEXTS.numberTaken,
+      );
+    for (const [c, number] of SPELLINGS)
+      expect((await env.send(`n-${c}${number}`, "auth", { c, number, password: "s3cret" })).status).toBe(
+        "200",
+      );
+    expect(await env.store.players.list()).toHaveLength(1);
+    expect(env.sms.sent.map((m) => m.number)).toEqual(["+22670123456"]);
+    const [c, number] = SPELLINGS[3];
+    env.clock.advance(10 * 60_000);
+    expect((await env.send("reset", "start_reset_process", { c, number })).status).toBe("200");
+    expect(env.sms.sent.at(-1)?.number).toBe("+22670123456");
+  });
+
+  it("keeps the number in its country's form, which the app shows", async () => {
+    await register({ ...registration, c: "+22", email: "670112233" });
+    expect(await loginByPhone()).toMatchObject({ ind: "+226", number: "70112233" });
+  });
+
+  it.each([
+    ["a fixed line, which takes no SMS", "25300000"],
+    ["a number too short for its country", "7011223"],
+    ["a number too long for its country", "701122334"],
+  ])("refuses %s", async (_what, email) => {
+    expect((await register({ ...registration, email })).status).toBe(ACCOUNT_TEXTS.number);
+    expect(env.sms.sent).toHaveLength(0);
+  });
+});
+
 describe("the node binding", () => {
   it("serves the player's commands only from the node the player logged in from", async () => {
     await register();

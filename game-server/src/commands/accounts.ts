@@ -1,6 +1,7 @@
 // Accounts: log-in (which binds the installation node to the player), registration, phone
 // confirmation and password reset by SMS code, the balance and the notifications switch.
 
+import { type Phone, phoneKey, readPhone } from "../phone.ts";
 import { codeMatches, hashCode, hashPassword, newCode, newPublicNumber, verifyPassword } from "../secrets.ts";
 import type { CodePurpose } from "../store/codes.ts";
 import type { Player } from "../store/players.ts";
@@ -139,7 +140,7 @@ async function byIdentifier(ctx: CommandContext, id: string): Promise<Player | u
 /** Creates a code, keeps its hash and sends it by SMS; a code that could not be sent is withdrawn. */
 async function sendCode(ctx: CommandContext, player: Player, purpose: CodePurpose, checkWait: boolean) {
   const code = newCode();
-  const fullNumber = `${player.dialCode}${player.number}`;
+  const fullNumber = player.phone ?? `${player.dialCode}${player.number}`;
   const codeId = await ctx.store.tx(async () => {
     const left = checkWait ? await resendWaitLeft(player.id, purpose, ctx) : 0;
     if (left > 0) throw new Refusal(waitText(left));
@@ -202,9 +203,12 @@ async function useCode(ctx: CommandContext, codeId: number): Promise<void> {
   if (!(await ctx.store.codes.use(codeId))) throw new Refusal(ACCOUNT_TEXTS.noCode);
 }
 
-function checkPhone(dialCode: string, number: string): void {
+/** The phone of a new account: a mobile number of its country, in one form. */
+function newPhone(dialCode: string, number: string): Phone {
   if (!/^\+\d{1,4}$/.test(dialCode)) throw new Refusal(ACCOUNT_TEXTS.dialCode);
-  if (!/^\d{6,15}$/.test(number)) throw new Refusal(ACCOUNT_TEXTS.number);
+  const phone = readPhone(dialCode, number);
+  if (!phone?.mobile) throw new Refusal(ACCOUNT_TEXTS.number);
+  return phone;
 }
 
 function checkPassword(password: string): void {
@@ -221,7 +225,7 @@ registerCommands({
       const { id, c, number, password } = ctx.fields;
       if (id !== undefined) return logIn(ctx, await byIdentifier(ctx, id), password, `id:${id}`);
       if (c === undefined || number === undefined) return refuse(ACCOUNT_TEXTS.wrongCredentials);
-      return logIn(ctx, await ctx.store.players.byPhone(c, number), password, `phone:${c}${number}`);
+      return logIn(ctx, await ctx.store.players.byPhone(c, number), password, `phone:${phoneKey(c, number)}`);
     },
   },
 
@@ -233,7 +237,7 @@ registerCommands({
     handler: async (ctx) => {
       const { e1, e2, e3 } = ctx.fields;
       if (e3 === "e") return logIn(ctx, await byIdentifier(ctx, e1), e2, `id:${e1}`);
-      return logIn(ctx, await ctx.store.players.byPhone(e1, e2), e3, `phone:${e1}${e2}`);
+      return logIn(ctx, await ctx.store.players.byPhone(e1, e2), e3, `phone:${phoneKey(e1, e2)}`);
     },
   },
 
@@ -244,19 +248,20 @@ registerCommands({
     handler: async (ctx) => {
       const lastname = ctx.fields.prenom.trim();
       const firstname = ctx.fields.nom.trim();
-      const dialCode = ctx.fields.c.trim();
-      const number = ctx.fields.email.trim();
+      const typedDialCode = ctx.fields.c.trim();
+      const typedNumber = ctx.fields.email.trim();
       const country = ctx.fields.v.trim().slice(0, MAX_NAME);
       const password = ctx.fields.mdp;
       if (!lastname || !firstname || lastname.length > MAX_NAME || firstname.length > MAX_NAME) {
         return refuse(ACCOUNT_TEXTS.names);
       }
-      checkPhone(dialCode, number);
+      const phone = newPhone(typedDialCode, typedNumber);
+      const { dialCode, number } = phone;
       checkPassword(password);
       // Bounded before anything is created: an account made here would send a code.
       await checkRegistration(ctx);
       await requestCode(ctx);
-      await checkSms(ctx, `${dialCode}${number}`);
+      await checkSms(ctx, phone.e164);
       if (await ctx.store.players.byPhone(dialCode, number)) return refuse(ACCOUNT_TEXTS.numberTaken);
       const passwordHash = await hashPassword(password);
       const player = await ctx.store.tx(async () => {
