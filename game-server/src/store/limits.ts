@@ -7,11 +7,17 @@ import { type Database, sql } from "./sql.ts";
 /** What is counted: each kind has its own bound and window. */
 export type LimitKind =
   | "login-fail-node"
+  | "login-fail-new"
   | "registration-node"
-  | "registration-day"
+  | "registration-all"
   | "code-request-node"
+  | "taken-node"
+  | "taken-all"
   | "sms-number"
-  | "sms-day";
+  | "sms-number-other"
+  | "sms-prefix"
+  | "sms-all"
+  | "alarm";
 
 export interface LoginFailures {
   failures: number;
