@@ -44,6 +44,14 @@ export class Limits {
     return { count: r!.n, oldest: r!.oldest ?? undefined };
   }
 
+  /** The events of a kind after `since`, oldest first. */
+  async events(kind: LimitKind, since: number): Promise<{ key: string; at: number }[]> {
+    return this.db.all(
+      sql<{ key: string; at: number }>`SELECT key, at FROM limit_events WHERE kind = ${kind} AND at > ${since}
+          ORDER BY at`,
+    );
+  }
+
   async record(kind: LimitKind, key: string, at: number): Promise<void> {
     await this.db.run(
       sql`DELETE FROM limit_events WHERE kind = ${kind} AND key = ${key} AND at <= ${at - KEEP_MS}`,
