@@ -77,9 +77,15 @@ export class Decisions {
     return r?.answer ?? undefined;
   }
 
+  /**
+   * Marks the answer delivered, and drops it: only an answer not yet delivered is ever delivered
+   * again, and an answer may carry a secret (a payment page's address holds its token, of which
+   * only the digest is kept with the deposit).
+   */
   async delivered(node: string, seq: number): Promise<void> {
     await this.db.run(
-      sql`UPDATE decisions SET state = 'delivered' WHERE node = ${node} AND seq = ${seq} AND state = 'decided'`,
+      sql`UPDATE decisions SET state = 'delivered', answer = NULL
+          WHERE node = ${node} AND seq = ${seq} AND state = 'decided'`,
     );
   }
 
