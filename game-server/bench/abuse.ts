@@ -106,6 +106,8 @@ const randomNumber = () => `7${String(Math.floor(Math.random() * 1e7)).padStart(
 const [owner] = await installations(1);
 await owner.send("ins", { ...registration("70000001", "4321"), prenom: "Victime", nom: "Awa" });
 const victimId = "100001";
+/** A player whose number is confirmed, on their own phone. */
+let provenPlayer: Installation = owner;
 await owner.send("confirm", { id: victimId, code: sms.lastCode("+22670000001") });
 
 // 1. The time of a log-in that reaches its password check: unknown id, known id with a wrong password
@@ -114,6 +116,10 @@ await owner.send("confirm", { id: victimId, code: sms.lastCode("+22670000001") }
   for (const n of ["70000002", "70000003", "70000004"]) {
     const [other] = await installations(1);
     await other.send("ins", registration(n));
+    if (n === "70000002") {
+      await other.send("confirm", { id: "100002", code: sms.lastCode("+22670000002") });
+      provenPlayer = other;
+    }
   }
   const nodes = await installations(12);
   const time = async (n: Installation, id: string) => {
@@ -183,7 +189,35 @@ await owner.send("confirm", { id: victimId, code: sms.lastCode("+22670000001") }
   console.log(`50 wrong tries from one fresh node on unknown ids: ${tally(statuses)}`);
 }
 
-// 4. SMS pumping from one node: registrations on 200 numbers it does not own.
+// 4. One password sprayed over 60 accounts from fresh nodes (three tries a node, 150 nodes).
+{
+  const statuses: string[] = [];
+  const sprayers = await installations(150);
+  await Promise.all(
+    sprayers.map(async (s, i) => {
+      for (let k = 0; k < 3; k++)
+        statuses.push(await s.send("auth", { id: String(100_002 + ((i * 3 + k) % 60)), password: "1234" }));
+    }),
+  );
+  console.log(`one password over 60 accounts from 150 fresh nodes: ${tally(statuses)}`);
+  console.log(`  alarms logged: ${alarms.length > 0 ? alarms.join(" | ") : "none"}`);
+}
+
+// 5. Which numbers have an account: what one node learns.
+{
+  const [probe] = await installations(1);
+  const reset = await Promise.all(
+    ["70000001", "79999998"].map((number) => probe.send("start_reset_process", { c: "+226", number })),
+  );
+  const taken: string[] = [];
+  for (let i = 0; i < 5; i++) taken.push(await probe.send("ins", registration("70000001")));
+  console.log(
+    `enumeration: a reset for a number with and without an account answers ${reset.map((s) => `"${s}"`).join(" and ")}; ` +
+      `registering on a taken number 5 times from one node: ${tally(taken)}`,
+  );
+}
+
+// 6. SMS pumping from one node: registrations on 200 numbers it does not own.
 {
   const [pump] = await installations(1);
   const before = sms.sent.length;
@@ -192,7 +226,7 @@ await owner.send("confirm", { id: victimId, code: sms.lastCode("+22670000001") }
   console.log(`one node, 200 registrations: ${tally(statuses)}; SMS sent: ${sms.sent.length - before}`);
 }
 
-// 5. Node rotation: a fresh node for every registration, on random numbers, for a while.
+// 7. Node rotation: a fresh node for every registration, on random numbers, for a while.
 {
   const before = sms.sent.length;
   const statuses: string[] = [];
@@ -229,13 +263,12 @@ await owner.send("confirm", { id: victimId, code: sms.lastCode("+22670000001") }
   console.log(`  alarms logged: ${alarms.length > 0 ? alarms.join(" | ") : "none"}`);
 }
 
-// 6. Honest players during that flood: a proven player asks for a code at once; new players register
+// 8. Honest players during that flood: a proven player asks for a code at once; new players register
 // once their installation is old enough.
 {
-  const proven = owner;
   const t0 = performance.now();
   console.log(
-    `honest players during the flood: the owner's phone asks for a reset code: "${await proven.send("start_reset_process", { c: "+226", number: "70000001" })}"`,
+    `honest players during the flood: a player's phone asks for a reset code: "${await provenPlayer.send("start_reset_process", { c: "+226", number: "70000002" })}"`,
   );
   const newcomers = await installations(10);
   const first = await Promise.all(
@@ -254,33 +287,6 @@ await owner.send("confirm", { id: victimId, code: sms.lastCode("+22670000001") }
         `${((performance.now() - t0) / 1000).toFixed(0)} s from the first try to an account`,
     );
   }
-}
-
-// 7. One password sprayed over 60 accounts from fresh nodes (three tries a node).
-{
-  const statuses: string[] = [];
-  const sprayers = await installations(60);
-  await Promise.all(
-    sprayers.map(async (s, i) => {
-      for (let k = 0; k < 3; k++)
-        statuses.push(await s.send("auth", { id: String(100_002 + ((i * 3 + k) % 60)), password: "1234" }));
-    }),
-  );
-  console.log(`one password over 60 accounts from 60 fresh nodes: ${tally(statuses)}`);
-}
-
-// 8. Which numbers have an account: what one node learns.
-{
-  const [probe] = await installations(1);
-  const reset = await Promise.all(
-    ["70000001", "79999998"].map((number) => probe.send("start_reset_process", { c: "+226", number })),
-  );
-  const taken: string[] = [];
-  for (let i = 0; i < 5; i++) taken.push(await probe.send("ins", registration("70000001")));
-  console.log(
-    `enumeration: a reset for a number with and without an account answers ${reset.map((s) => `"${s}"`).join(" and ")}; ` +
-      `registering on a taken number 5 times from one node: ${tally(taken)}`,
-  );
 }
 
 const stop = async () => {
