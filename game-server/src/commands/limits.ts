@@ -105,9 +105,13 @@ async function raisedAlarms(ctx: Ctx): Promise<Set<Alarm>> {
   for (const f of await alarmFigures(ctx)) {
     if (!f.raised) continue;
     raised.add(f.alarm);
-    const noted = await ctx.store.limits.inWindow("alarm", f.alarm, now - HOUR);
-    if (noted.count === 0) {
+    // Noted in a transaction of its own, so that requests at the same moment note it once.
+    const first = await ctx.store.tx(async () => {
+      if ((await ctx.store.limits.inWindow("alarm", f.alarm, now - HOUR)).count > 0) return false;
       await ctx.store.limits.record("alarm", f.alarm, now);
+      return true;
+    });
+    if (first) {
       ctx.log(`alarm: ${f.alarm} past the hour's figure, bounds tightened for nodes not proven`, {
         alarm: f.alarm,
         count: f.count,
