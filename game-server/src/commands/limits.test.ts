@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Settings } from "../settings.ts";
+import { sql } from "../store/sql.ts";
 import { openStore } from "../store/store.ts";
 import { type TestEnv, testEnv, testStoreOptions } from "../test-env.ts";
 import { ACCOUNT_TEXTS } from "./accounts.ts";
@@ -332,5 +333,20 @@ describe("nodes not proven, and the alarm", () => {
     // An hour later the figure is under its setting again.
     env.clock.advance(HOUR);
     expect(await status("fresh-3", "ins", player("71000006"))).toBe("201");
+  });
+});
+
+describe("what the bounds keep", () => {
+  it("forgets the nodes and events of a day ago, so that nodes used once do not pile up", async () => {
+    await setUp();
+    for (let i = 0; i < 5; i++) await status(`once-${i}`, "auth", { id: String(300000 + i), password: "x" });
+    const rows = async () => [
+      (await env.store.db.one(sql<{ n: number }>`SELECT COUNT(*) AS n FROM node_seen`))?.n,
+      (await env.store.db.one(sql<{ n: number }>`SELECT COUNT(*) AS n FROM limit_events`))?.n,
+    ];
+    expect((await rows()).map(Number)).toEqual([5, 10]);
+    env.clock.advance(2 * DAY + 1);
+    await status("later", "auth", { id: "300009", password: "x" });
+    expect((await rows()).map(Number)).toEqual([1, 2]);
   });
 });

@@ -53,9 +53,8 @@ export class Limits {
   }
 
   async record(kind: LimitKind, key: string, at: number): Promise<void> {
-    await this.db.run(
-      sql`DELETE FROM limit_events WHERE kind = ${kind} AND key = ${key} AND at <= ${at - KEEP_MS}`,
-    );
+    // Every key's old events, not only this one's: most node keys are never seen again.
+    await this.db.run(sql`DELETE FROM limit_events WHERE at <= ${at - KEEP_MS}`);
     await this.db.run(sql`INSERT INTO limit_events (kind, key, at) VALUES (${kind}, ${key}, ${at})`);
   }
 

@@ -3,14 +3,20 @@
 
 import { type Database, sql } from "./sql.ts";
 
+const KEEP_MS = 24 * 60 * 60 * 1000;
+
 export class Nodes {
   constructor(private readonly db: Database) {}
 
-  /** Notes the node's first request; later ones change nothing. Gives the time of the first. */
+  /**
+   * Notes the node's first request; later ones change nothing. Gives the time of the first. A node
+   * first seen more than a day ago counts from its next request again: no bound looks further back.
+   */
   async seen(uid: string, now: number): Promise<number> {
-    await this.db.run(
+    const added = await this.db.run(
       sql`INSERT INTO node_seen (uid, first_at) VALUES (${uid}, ${now}) ON CONFLICT (uid) DO NOTHING`,
     );
+    if (added === 1) await this.db.run(sql`DELETE FROM node_seen WHERE first_at < ${now - KEEP_MS}`);
     const r = await this.db.one(sql<{ first_at: number }>`SELECT first_at FROM node_seen WHERE uid = ${uid}`);
     return r?.first_at ?? now;
   }

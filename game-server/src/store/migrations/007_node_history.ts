@@ -1,7 +1,8 @@
 // What the bounds know of an installation node besides its name, which costs an attacker nothing to
 // renew: when the node first spoke to the server (its age), and every account it has logged in to,
 // registered or reset (its history; a node that logged in to an account before is its owner's). A
-// reset code remembers the node that asked for it, which alone may type it.
+// reset code remembers the node that asked for it, which alone may type it. A node an attacker uses
+// once leaves a row; rows older than what any bound looks at are pruned by their time.
 
 import type { MigrationContext } from "../db.ts";
 
@@ -11,6 +12,7 @@ export async function up(m: MigrationContext): Promise<void> {
       uid TEXT PRIMARY KEY,
       first_at INTEGER NOT NULL
     );
+    CREATE INDEX node_seen_by_time ON node_seen (first_at);
 
     CREATE TABLE known_nodes (
       uid TEXT NOT NULL,
@@ -22,5 +24,8 @@ export async function up(m: MigrationContext): Promise<void> {
     CREATE INDEX known_nodes_by_player ON known_nodes (player_id);
 
     ALTER TABLE codes ADD COLUMN uid TEXT NOT NULL DEFAULT '';
+
+    -- Events of nodes used once each are pruned by their time, whatever their key.
+    CREATE INDEX limit_events_by_time ON limit_events (at);
   `);
 }
