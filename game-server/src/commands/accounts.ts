@@ -12,7 +12,7 @@ import {
   checkSms,
   checkTaken,
   loginFailed,
-  loginKey,
+  loginRun,
   loginSucceeded,
   numberTaken,
   recordRegistration,
@@ -132,15 +132,15 @@ async function logIn(
   password: string,
   asTyped: string,
 ): Promise<Answer> {
-  const key = await loginKey(ctx, player, asTyped);
-  const node = await beginLogin(ctx, key);
+  const run = await loginRun(ctx, player, asTyped);
+  const node = await beginLogin(ctx, run);
   const matches = await verifyPassword(password, player?.passwordHash ?? NO_ACCOUNT_HASH);
   if (!player || !matches) {
     await loginFailed(ctx, node);
     return refuse(ACCOUNT_TEXTS.wrongCredentials);
   }
   await ctx.store.tx(async () => {
-    await loginSucceeded(ctx, key);
+    await loginSucceeded(ctx, run.key);
     await bindNode(ctx, player.id);
   });
   return json([await userRecord(player, ctx)]);

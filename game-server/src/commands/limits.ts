@@ -165,23 +165,28 @@ async function within(
   throw new Refusal(text(timeLeft((oldest ?? now) + windowMs - now)));
 }
 
-/** The run of failed log-ins a try counts in: the node's own when it knows the account. */
-export async function loginKey(ctx: Ctx, player: Player | undefined, asTyped: string): Promise<string> {
-  if (!player) return asTyped.slice(0, 40);
+/** The run of failed log-ins a try counts in, and whether it is the run of a node known to the account. */
+export interface LoginRun {
+  key: string;
+  known: boolean;
+}
+
+/** The run a try counts in: the node's own when it knows the account. */
+export async function loginRun(ctx: Ctx, player: Player | undefined, asTyped: string): Promise<LoginRun> {
+  if (!player) return { key: asTyped.slice(0, 40), known: false };
   return (await ctx.store.nodes.knows(ctx.uid, player.id))
-    ? `player:${player.id}@${ctx.uid}`
-    : `player:${player.id}`;
+    ? { key: `player:${player.id}@${ctx.uid}`, known: true }
+    : { key: `player:${player.id}`, known: false };
 }
 
 /**
  * Before a password is checked: refuses a node past its failed log-ins, or a run that waits or is
  * locked; otherwise counts the try as failed until `loginSucceeded` forgives it.
  */
-export async function beginLogin(ctx: Ctx, key: string): Promise<Standing> {
+export async function beginLogin(ctx: Ctx, { key, known }: LoginRun): Promise<Standing> {
   const s = ctx.settings;
   return ctx.store.tx(async () => {
     const node = await standing(ctx);
-    const known = key.includes("@");
     if (!known) checkAge(ctx, node);
     const nodeBound = node.proven
       ? s.loginFailsPerNode
