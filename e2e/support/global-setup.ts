@@ -79,6 +79,12 @@ export default async function globalSetup() {
     GAME_FEDAPAY_WEBHOOK_SECRET: "wh_sandbox_e2e",
     GAME_FEDAPAY_API_BASE: fedapay.apiBase,
     GAME_FEDAPAY_CA_FILE: fedapay.caFile,
+    // The journeys make players, codes and failed log-ins in minutes as no real hour does: the figures
+    // that raise the abuse alarm (and tighten the bounds of new installations) are set to match.
+    GAME_REGISTRATIONS_ALARM_PER_HOUR: "5000",
+    GAME_SMS_ALARM_PER_HOUR: "10000",
+    GAME_LOGIN_FAILS_ALARM_PER_HOUR: "5000",
+    GAME_TAKEN_ALARM_PER_HOUR: "5000",
   };
   start("game-server/src/main.ts", gameEnv);
   await waitForHttp(`${publicUrl}/app/eula.html`);

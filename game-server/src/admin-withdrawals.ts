@@ -19,14 +19,6 @@ import type { Store } from "./store/store.ts";
 /** How many of the latest withdrawals the list looks at. */
 const LIST_SPAN = 5000;
 
-/**
- * Text a player typed (a wallet number), made safe to print on the operator's terminal: control and
- * invisible characters are written as \u{…}.
- */
-export function printable(text: string): string {
-  return text.replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu, (c) => `\\u{${c.codePointAt(0)!.toString(16)}}`);
-}
-
 interface Withdrawal {
   t: Transaction;
   state: WithdrawalState;
@@ -68,7 +60,7 @@ export const adminCommands: Record<string, AdminCommand> = {
       if (shown.length === 0) return ctx.print(`no withdrawal ${wanted === "all" ? "yet" : wanted}`);
       for (const w of shown) {
         ctx.print(
-          `${w.t.id}  player ${w.t.playerId}  ${w.t.amount} FCFA (${printable(w.t.foreignAmount)}, method ${w.t.method})  to ${printable(w.t.address)}  ${w.state} (${w.by})${w.flag ? `  FLAG ${w.flag}` : ""}`,
+          `${w.t.id}  player ${w.t.playerId}  ${w.t.amount} FCFA (${w.t.foreignAmount}, method ${w.t.method})  to ${w.t.address}  ${w.state} (${w.by})${w.flag ? `  FLAG ${w.flag}` : ""}`,
         );
       }
     },
@@ -87,7 +79,7 @@ export const adminCommands: Record<string, AdminCommand> = {
         } catch (err) {
           throw new UsageError(err instanceof Error ? err.message : String(err));
         }
-        return ctx.print(`withdrawal ${id} of ${t.amount} FCFA to ${printable(t.address)}: paid`);
+        return ctx.print(`withdrawal ${id} of ${t.amount} FCFA to ${t.address}: paid`);
       }
       if (!(await approveWithdrawal(ctx.store, id, Date.now())))
         throw new UsageError(`withdrawal ${id} is ${payment.state}, not asked`);
@@ -104,7 +96,7 @@ export const adminCommands: Record<string, AdminCommand> = {
         smsNotify(ctx.store, sms, (line) => ctx.print(line)),
       );
       ctx.print(
-        `withdrawal ${id} of ${t.amount} FCFA to ${printable(t.address)}: approved, ${
+        `withdrawal ${id} of ${t.amount} FCFA to ${t.address}: approved, ${
           outcome === "pending" || outcome === "busy"
             ? "the game server keeps asking the provider until it is paid or failed"
             : outcome

@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
+import { repos } from "./race/game.ts";
 import { OutboxSms } from "./sms/sender.ts";
 import { openStore } from "./store/store.ts";
 
@@ -63,5 +64,46 @@ describe("npm run admin", () => {
     expect(r.status).toBe(2);
     expect(r.err).toContain(`no game server data in ${join(data, "game-server")}`);
     expect(existsSync(data)).toBe(false);
+  });
+
+  it("shows what players wrote without letting the terminal run it, in every command", async () => {
+    const data = mkdtempSync(join(tmpdir(), "zr-data-"));
+    dirs.push(data);
+    const store = await openStore(join(data, "game-server"));
+    const ESC = "\x1b";
+    await store.tx(async () => {
+      const p = await store.players.create({
+        uuid: "43361281",
+        firstname: `${ESC}]0;pwned\x07Awa${ESC}[2J`,
+        lastname: "Ou\u202eogo",
+        dialCode: "+226",
+        number: "70112233",
+        country: "Burkina Faso",
+        passwordHash: "scrypt$x",
+        createdAt: 0,
+      });
+      // A carriage return and a clear-line code would print a forged amount over the real one.
+      await repos(store).money.add({
+        playerId: p.id,
+        kind: "withdrawal",
+        method: 1,
+        amount: 1000,
+        foreignAmount: "1000",
+        address: `70112233\r${ESC}[2K1  player 100001  200 FCFA (200, method 1)  to 70112233`,
+        tokenHash: null,
+        createdAt: 0,
+      });
+    });
+    await store.close();
+    // Control characters other than the line ends between printed lines, and the bidi override.
+    const unsafe = /[^\P{Cc}\n]|\u202e/u;
+    const players = admin({ ZR_DATA_DIR: data }, "players");
+    expect(players.out).not.toMatch(unsafe);
+    expect(players.out).toContain("\\x1b]0;pwned\\x07Awa\\x1b[2J Ou\\u{202e}ogo");
+    const list = admin({ ZR_DATA_DIR: data }, "withdrawal:list");
+    expect(list.out).not.toMatch(unsafe);
+    expect(list.out.trim().split("\n")).toEqual([
+      "1  player 100001  1000 FCFA (1000, method 1)  to 70112233\\r\\x1b[2K1  player 100001  200 FCFA (200, method 1)  to 70112233  asked (by hand)",
+    ]);
   });
 });

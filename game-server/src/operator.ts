@@ -5,6 +5,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { PAGE_PATHS } from "./pages/paths.ts";
+import { printable } from "./printable.ts";
 import { repos } from "./race/game.ts";
 import type { Settings } from "./settings.ts";
 import { OUTBOX_FILE, type OutboxLine } from "./sms/sender.ts";
@@ -174,13 +175,20 @@ export function helpLines(commands: Record<string, AdminCommand>): string[] {
   return ["usage: npm run admin -- <command> [arguments]", "", ...table(rows).map((l) => `  ${l}`)];
 }
 
-/** Runs one command line; gives the exit status. */
+/**
+ * Runs one command line; gives the exit status. Every line a command prints, and every error, goes
+ * to the terminal through `printable`: what players wrote is shown, never run by the terminal.
+ */
 export async function runAdmin(
   argv: string[],
   commands: Record<string, AdminCommand>,
   open: () => Promise<AdminContext & { close(): void | Promise<void> }>,
-  out: { print(line: string): void; error(line: string): void },
+  terminal: { print(line: string): void; error(line: string): void },
 ): Promise<number> {
+  const out = {
+    print: (line: string) => terminal.print(printable(line)),
+    error: (line: string) => terminal.error(printable(line)),
+  };
   const [name, ...args] = argv;
   if (name === undefined || name === "help" || name === "--help") {
     for (const l of helpLines(commands)) out.print(l);
@@ -203,7 +211,8 @@ export async function runAdmin(
     return (await command.run(args, { ...ctx, print: out.print })) ?? 0;
   } catch (err) {
     if (err instanceof UsageError) {
-      out.error(`${err.message}\nusage: npm run admin -- ${name} ${command.usage}`.trim());
+      out.error(err.message);
+      out.error(`usage: npm run admin -- ${name} ${command.usage}`.trim());
       return 2;
     }
     throw err;

@@ -1,6 +1,7 @@
 // Through the local hosting with the official SDKs: once the requests that carried them are taken,
 // no password and no SMS code is in any file of the hosting or of the game server (the SMS outbox,
-// which stands in for the players' phones, aside).
+// which stands in for the players' phones, aside), and once the answer that carried it is delivered
+// and replaced, no payment page's token either.
 
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -9,6 +10,7 @@ import { signedInClient, startTestHosting } from "@zr/hosting/testing";
 import { onChildChanged, ref, set } from "firebase/database";
 import { expect, it } from "vitest";
 import { startGameServer } from "./index.ts";
+import { sql } from "./store/sql.ts";
 import { RecordingSms } from "./test-env.ts";
 
 /** Every file under a folder, as text (SQLite's pages are read as they are). */
@@ -63,13 +65,30 @@ it("leaves no password or code in the files once the requests are taken", async 
       "200",
     );
     expect((await send("autologin", { e1: "+226", e2: "70112233", e3: second }))[0]).toBe("200");
+    // A deposit's answer carries its payment page's address, whose token opens the page.
+    const [status, deposit] = await send("deposit", { id, m: "1", a: "1000" });
+    expect(status).toBe("200");
+    const pageToken = String(JSON.parse(deposit)[0].l).split("/").at(-1) ?? "";
+    expect(pageToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect((await send("update_balance", { id }))[0]).toBe("200");
 
     const secrets = [first, second, confirmCode, resetCode];
+    // The delivered answer is dropped from its row and zeroed in the store's file; SQLite's write-ahead
+    // log keeps the old page until the log wraps, so the token is looked for in every other file.
+    const inLog = (path: string) => path.endsWith("-wal");
     const leaks = () =>
       [...filesUnder(hosting.dataDir), ...filesUnder(dir, ["sms-outbox.log"])].flatMap(([path, text]) =>
-        secrets.filter((s) => text.includes(s)).map((s) => `${s} in ${path}`),
+        [...secrets, ...(inLog(path) ? [] : [pageToken])]
+          .filter((s) => text.includes(s))
+          .map((s) => `${s} in ${path}`),
       );
     await expect.poll(leaks, { timeout: 3000, interval: 50 }).toEqual([]);
+    // No row of the store holds the token: the deposit keeps its digest, the decision no answer.
+    const rowsWithToken = async () =>
+      (await game.store.db.all(sql<{ answer: string | null }>`SELECT answer FROM decisions`)).filter((r) =>
+        r.answer?.includes(pageToken),
+      );
+    await expect.poll(rowsWithToken, { timeout: 5000, interval: 50 }).toEqual([]);
   } finally {
     await client.close();
     await game.close();

@@ -42,16 +42,35 @@ export interface Settings {
   loginLockMinutes: number;
   /** Failed log-ins allowed from one installation node in an hour (whatever the accounts). */
   loginFailsPerNode: number;
+  /** The same for a node not proven (see commands/limits.ts), and for one while the alarm is raised. */
+  loginFailsPerNewNode: number;
+  loginFailsPerNewNodeAlarm: number;
+  /** Failed log-ins from nodes not proven, all accounts together, in an hour that raise the alarm. */
+  loginFailsAlarmPerHour: number;
   /** Accounts one installation node may create in a day. */
   registrationsPerNode: number;
-  /** Accounts the whole server creates in a day. */
-  registrationsPerDay: number;
+  /** Accounts created in an hour, all nodes together, that raise the alarm. */
+  registrationsAlarmPerHour: number;
   /** Codes ("ins", "resend_code", "start_reset_process") one installation node may ask for in an hour. */
   codeRequestsPerNode: number;
-  /** SMS sent to one number in a day. */
+  /** SMS sent to one number in a day at the request of the nodes that have logged in to its account. */
   smsPerNumber: number;
-  /** SMS the whole server sends in a day. */
-  smsPerDay: number;
+  /** SMS sent to one number in a day at the request of every other node together. */
+  smsPerNumberFromOthers: number;
+  /**
+   * SMS asked for by nodes not proven to the numbers of one prefix (the number less its last four
+   * digits) in an hour, and the same while the alarm is raised.
+   */
+  smsPerPrefix: number;
+  smsPerPrefixAlarm: number;
+  /** SMS sent in an hour, all numbers together, that raise the alarm. */
+  smsAlarmPerHour: number;
+  /** Answers "Ce numéro est déjà utilisé." one node gets in a day. */
+  takenPerNode: number;
+  /** Those answers in an hour, all nodes together, that raise the alarm. */
+  takenAlarmPerHour: number;
+  /** While the alarm is raised, the age a node not proven needs to register or ask for a code (seconds). */
+  newNodeWaitSeconds: number;
   /** Longest accepted field value, in characters. */
   maxFieldLength: number;
   /** Most fields accepted in one request. */
@@ -193,11 +212,20 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     loginLockFailures: int(env, "GAME_LOGIN_LOCK_FAILURES", 10),
     loginLockMinutes: int(env, "GAME_LOGIN_LOCK_MINUTES", 15),
     loginFailsPerNode: int(env, "GAME_LOGIN_FAILS_PER_NODE", 20),
+    loginFailsPerNewNode: int(env, "GAME_LOGIN_FAILS_PER_NEW_NODE", 5),
+    loginFailsPerNewNodeAlarm: int(env, "GAME_LOGIN_FAILS_PER_NEW_NODE_ALARM", 1),
+    loginFailsAlarmPerHour: int(env, "GAME_LOGIN_FAILS_ALARM_PER_HOUR", 300),
     registrationsPerNode: int(env, "GAME_REGISTRATIONS_PER_NODE", 3),
-    registrationsPerDay: int(env, "GAME_REGISTRATIONS_PER_DAY", 500),
+    registrationsAlarmPerHour: int(env, "GAME_REGISTRATIONS_ALARM_PER_HOUR", 60),
     codeRequestsPerNode: int(env, "GAME_CODE_REQUESTS_PER_NODE", 6),
     smsPerNumber: int(env, "GAME_SMS_PER_NUMBER", 5),
-    smsPerDay: int(env, "GAME_SMS_PER_DAY", 2000),
+    smsPerNumberFromOthers: int(env, "GAME_SMS_PER_NUMBER_FROM_OTHERS", 3),
+    smsPerPrefix: int(env, "GAME_SMS_PER_PREFIX", 20),
+    smsPerPrefixAlarm: int(env, "GAME_SMS_PER_PREFIX_ALARM", 3),
+    smsAlarmPerHour: int(env, "GAME_SMS_ALARM_PER_HOUR", 200),
+    takenPerNode: int(env, "GAME_TAKEN_PER_NODE", 2),
+    takenAlarmPerHour: int(env, "GAME_TAKEN_ALARM_PER_HOUR", 30),
+    newNodeWaitSeconds: int(env, "GAME_NEW_NODE_WAIT_SECONDS", 120),
     maxFieldLength: int(env, "GAME_MAX_FIELD_LENGTH", 2000),
     maxFields: int(env, "GAME_MAX_FIELDS", 20),
     httpHost,

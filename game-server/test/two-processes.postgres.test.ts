@@ -24,6 +24,7 @@ import { bet, deposit, withdrawal } from "../bench/support/requests.ts";
 import { REFUSALS } from "../src/intake.ts";
 import { addPlayer } from "../src/race/fixtures.ts";
 import { PENDING } from "../src/store/bets.ts";
+import { withoutPageLink } from "../src/store/decisions.ts";
 import { sql } from "../src/store/sql.ts";
 import { openStore, type Store } from "../src/store/store.ts";
 
@@ -290,7 +291,8 @@ describe("two game-server processes on one PostgreSQL store", () => {
     const failed = sent.filter((e) => e.answer?.status === REFUSALS.serverError).map((e) => e.command);
     expect({ unanswered, failed }).toEqual({ unanswered: [], failed: [] });
 
-    // What each installation saw: one answer per sequence number, the one the store decided.
+    // What each installation saw: one answer per sequence number, the one the store decided (which
+    // keeps a delivered deposit's answer without its payment page's address).
     const decided = new Map(
       (
         await s.db.all(sql<{ node: string; seq: number; answer: string | null }>`
@@ -301,7 +303,10 @@ describe("two game-server processes on one PostgreSQL store", () => {
     for (const app of apps) {
       for (const [seq, texts] of app.numbered) {
         const stored = decided.get(`${app.uid} ${seq}`);
-        if (texts.length > 1 || (stored !== undefined && stored !== texts[0]))
+        if (
+          texts.length > 1 ||
+          (stored !== undefined && stored !== texts[0] && stored !== withoutPageLink(texts[0]))
+        )
           seen.push(`${app.uid}/${seq}: seen ${JSON.stringify(texts)}, decided ${JSON.stringify(stored)}`);
       }
     }

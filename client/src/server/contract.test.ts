@@ -588,7 +588,9 @@ describe("a player's life through every command", () => {
   });
 
   it("start_reset_process and complete_reset_process: a new password from a code by SMS", async () => {
-    await refused("start_reset_process", { c: DIAL, number: "79999999" });
+    // A number without an account is answered as one with an account (no SMS goes out).
+    await ok("start_reset_process", { c: DIAL, number: "79999999" });
+    expect(() => lastCode(`${DIAL}79999999`)).toThrow();
     await ok("start_reset_process", { c: DIAL, number: NUMBER });
     const code = lastCode(PHONE);
     const newpass = "nouveau-secret";

@@ -1,7 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { hashPassword } from "../secrets.ts";
 import { type TestEnv, testEnv } from "../test-env.ts";
 import { ACCOUNT_TEXTS, waitText } from "./accounts.ts";
 import { ok, registerCommands, SESSION_EXPIRED } from "./registry.ts";
+
+// The password hashing, counted.
+vi.mock("../secrets.ts", async (original) => {
+  const real = await original<typeof import("../secrets.ts")>();
+  return { ...real, hashPassword: vi.fn(real.hashPassword) };
+});
 
 const NODE = "node-a";
 const OTHER_NODE = "node-b";
@@ -129,6 +136,48 @@ describe("registration and log-in", () => {
   });
 });
 
+describe("one phone, one account", () => {
+  const SPELLINGS = [
+    ["+226", "70123456"],
+    ["+22", "670123456"],
+    ["+2", "2670123456"],
+    ["+226", "070123456"],
+    ["+226", "0070123456"],
+  ];
+
+  it("takes the five spellings of one number for one phone, at registration, log-in and reset", async () => {
+    expect((await register({ ...registration, email: "70123456" })).status).toBe("201");
+    for (const [c, email] of SPELLINGS.slice(1))
+      expect((await register({ ...registration, c, email }, `node-${c}${email}`)).status).toBe(
+        ACCOUNT_TEXTS.numberTaken,
+      );
+    for (const [c, number] of SPELLINGS)
+      expect((await env.send(`n-${c}${number}`, "auth", { c, number, password: "s3cret" })).status).toBe(
+        "200",
+      );
+    expect(await env.store.players.list()).toHaveLength(1);
+    expect(env.sms.sent.map((m) => m.number)).toEqual(["+22670123456"]);
+    const [c, number] = SPELLINGS[3];
+    env.clock.advance(10 * 60_000);
+    expect((await env.send("reset", "start_reset_process", { c, number })).status).toBe("200");
+    expect(env.sms.sent.at(-1)?.number).toBe("+22670123456");
+  });
+
+  it("keeps the number in its country's form, which the app shows", async () => {
+    await register({ ...registration, c: "+22", email: "670112233" });
+    expect(await loginByPhone()).toMatchObject({ ind: "+226", number: "70112233" });
+  });
+
+  it.each([
+    ["a fixed line, which takes no SMS", "25300000"],
+    ["a number too short for its country", "7011223"],
+    ["a number too long for its country", "701122334"],
+  ])("refuses %s", async (_what, email) => {
+    expect((await register({ ...registration, email })).status).toBe(ACCOUNT_TEXTS.number);
+    expect(env.sms.sent).toHaveLength(0);
+  });
+});
+
 describe("the node binding", () => {
   it("serves the player's commands only from the node the player logged in from", async () => {
     await register();
@@ -243,13 +292,57 @@ describe("password reset", () => {
     expect((await env.send(OTHER_NODE, "update_balance", { id: user.id })).status).toBe("200");
   });
 
-  it.each([["an unknown number", { c: "+226", number: "79999999" }, ACCOUNT_TEXTS.noAccount]])(
-    "refuses to start for %s",
-    async (_, fields, text) => {
-      await register();
-      expect((await env.send(NODE, "start_reset_process", fields)).status).toBe(text);
-    },
-  );
+  it("answers a number without an account as one with an account, and sends nothing", async () => {
+    await register();
+    const known = { ...phone, code: "123456", newpass: "neuf123" };
+    const unknown = { ...known, number: "79999999" };
+    // A node that asked for no code: the same answer whether the number has an account or not.
+    expect((await env.send(NODE, "complete_reset_process", known)).status).toBe(ACCOUNT_TEXTS.noCode);
+    expect((await env.send(NODE, "complete_reset_process", unknown)).status).toBe(ACCOUNT_TEXTS.noCode);
+    expect(await env.send(NODE, "start_reset_process", { c: "+226", number: "79999999" })).toEqual({
+      status: "200",
+      payload: "",
+    });
+    expect((await env.send(NODE, "complete_reset_process", unknown)).status).toBe(ACCOUNT_TEXTS.noCode);
+    expect(env.sms.sent.map((m) => m.number)).toEqual(["+22670112233"]);
+  });
+
+  it("binds a reset code to the node that asked for it: other nodes neither use it up nor replace it", async () => {
+    await register();
+    await env.send(NODE, "start_reset_process", phone);
+    const code = env.sms.lastCode("+22670112233");
+    const wrong = code === "000000" ? "111111" : "000000";
+    for (let i = 0; i < 6; i++)
+      expect(
+        (await env.send(`thief-${i}`, "complete_reset_process", { ...phone, code: wrong, newpass: "x1x1" }))
+          .status,
+      ).toBe(ACCOUNT_TEXTS.noCode);
+    // The thief's own code goes to the owner's phone; the owner's code stays good.
+    expect((await env.send("thief", "start_reset_process", phone)).status).toBe("200");
+    for (let i = 0; i < 5; i++)
+      await env.send("thief", "complete_reset_process", { ...phone, code: wrong, newpass: "x1x1" });
+    expect(
+      (await env.send(NODE, "complete_reset_process", { ...phone, code, newpass: "neuf123" })).status,
+    ).toBe("200");
+    expect((await loginByPhone(NODE, "neuf123")).conf).toBe("1");
+  });
+
+  it("checks the code before it hashes the new password", async () => {
+    await register();
+    await env.send(NODE, "start_reset_process", phone);
+    const code = env.sms.lastCode("+22670112233");
+    const wrong = code === "000000" ? "111111" : "000000";
+    const hashes = vi.mocked(hashPassword).mock.calls.length;
+    for (const c of [wrong, wrong])
+      expect(
+        (await env.send(NODE, "complete_reset_process", { ...phone, code: c, newpass: "neuf123" })).status,
+      ).toBe(ACCOUNT_TEXTS.wrongCode);
+    expect(vi.mocked(hashPassword).mock.calls.length).toBe(hashes);
+    expect(
+      (await env.send(NODE, "complete_reset_process", { ...phone, code, newpass: "neuf123" })).status,
+    ).toBe("200");
+    expect(vi.mocked(hashPassword).mock.calls.length).toBe(hashes + 1);
+  });
 
   it("applies the code rules: wait, expiry and wrong tries", async () => {
     await register();
@@ -275,7 +368,7 @@ describe("password reset", () => {
 describe("password reset resumed", () => {
   const phone = { c: "+226", number: "70112233" };
   const complete = (code: string) =>
-    env.send(OTHER_NODE, "complete_reset_process", { ...phone, code, newpass: "neuf123" });
+    env.send(NODE, "complete_reset_process", { ...phone, code, newpass: "neuf123" });
 
   it("takes a player who asks again while the code is good to the code step, with no new SMS", async () => {
     await register();
@@ -283,7 +376,7 @@ describe("password reset resumed", () => {
     const code = env.sms.lastCode("+22670112233");
     const sent = env.sms.sent.length;
     env.clock.advance(5 * 60 * 1000);
-    expect(await env.send(OTHER_NODE, "start_reset_process", phone)).toEqual({ status: "200", payload: "" });
+    expect(await env.send(NODE, "start_reset_process", phone)).toEqual({ status: "200", payload: "" });
     expect(env.sms.sent).toHaveLength(sent);
     expect((await complete(code)).status).toBe("200");
   });

@@ -1,15 +1,20 @@
 // Accounts: log-in (which binds the installation node to the player), registration, phone
 // confirmation and password reset by SMS code, the balance and the notifications switch.
 
+import { type Phone, phoneKey, readPhone } from "../phone.ts";
 import { codeMatches, hashCode, hashPassword, newCode, newPublicNumber, verifyPassword } from "../secrets.ts";
 import type { CodePurpose } from "../store/codes.ts";
 import type { Player } from "../store/players.ts";
 import {
+  type Asker,
   beginLogin,
   checkRegistration,
   checkSms,
+  checkTaken,
   loginFailed,
+  loginRun,
   loginSucceeded,
+  numberTaken,
   recordRegistration,
   recordSms,
   requestCode,
@@ -28,7 +33,6 @@ import {
 export const ACCOUNT_TEXTS = {
   wrongCredentials: "Identifiant ou mot de passe incorrect.",
   numberTaken: "Ce numéro est déjà utilisé.",
-  noAccount: "Aucun compte n'est lié à ce numéro.",
   names: "Veuillez indiquer votre nom et votre prénom.",
   dialCode: "Indicatif téléphonique invalide.",
   number: "Numéro de téléphone invalide.",
@@ -89,8 +93,9 @@ async function resendWaitLeft(
   playerId: number,
   purpose: CodePurpose,
   ctx: Pick<CommandContext, "store" | "settings" | "clock">,
+  uid = "",
 ): Promise<number> {
-  const last = await ctx.store.codes.latestSent(playerId, purpose);
+  const last = await ctx.store.codes.latestSent(playerId, purpose, uid);
   if (!last) return 0;
   const left = last.sentAt + ctx.settings.resendWaitSeconds * 1000 - ctx.clock.now();
   return left > 0 ? Math.ceil(left / 1000) : 0;
@@ -103,7 +108,19 @@ async function resendWaitLeft(
 const NO_ACCOUNT_HASH =
   "scrypt$16384$8$1$JW8VuN2Ic5i5THmmrpbE9g==$b9ql1lRC4JypygVxRkpN7V7Q8pDzBoyApmRDJujquW4=";
 
-const accountKey = (player: Player) => `player:${player.id}`;
+/** Binds the node to the player, who has shown they own the account; the node is known to it from now on. */
+async function bindNode(ctx: CommandContext, playerId: number): Promise<void> {
+  const now = ctx.clock.now();
+  await ctx.store.sessions.bind(ctx.uid, playerId, now);
+  await ctx.store.nodes.know(ctx.uid, playerId, now);
+}
+
+/**
+ * The node a code is bound to: a reset code to the node that asked for it, so that nobody else's
+ * requests replace it and nobody else's wrong tries use it up. A confirmation code is asked for by a
+ * node the player is logged in on, and may be typed on any of them.
+ */
+const codeNode = (ctx: CommandContext, purpose: CodePurpose) => (purpose === "reset" ? ctx.uid : "");
 
 /**
  * Logs in to the player, if any, with the password; `asTyped` names what was typed (an identifier or a
@@ -115,16 +132,16 @@ async function logIn(
   password: string,
   asTyped: string,
 ): Promise<Answer> {
-  const key = player ? accountKey(player) : asTyped.slice(0, 40);
-  await beginLogin(ctx, key);
+  const run = await loginRun(ctx, player, asTyped);
+  const node = await beginLogin(ctx, run);
   const matches = await verifyPassword(password, player?.passwordHash ?? NO_ACCOUNT_HASH);
   if (!player || !matches) {
-    await loginFailed(ctx);
+    await loginFailed(ctx, node);
     return refuse(ACCOUNT_TEXTS.wrongCredentials);
   }
   await ctx.store.tx(async () => {
-    await loginSucceeded(ctx, key);
-    await ctx.store.sessions.bind(ctx.uid, player.id, ctx.clock.now());
+    await loginSucceeded(ctx, run.key);
+    await bindNode(ctx, player.id);
   });
   return json([await userRecord(player, ctx)]);
 }
@@ -136,21 +153,29 @@ async function byIdentifier(ctx: CommandContext, id: string): Promise<Player | u
   return (await ctx.store.players.byId(Number(id))) ?? (await ctx.store.players.byUuid(id));
 }
 
+/** Whether the node asking is one the player logged in on before, for the SMS bounds. */
+async function askerOf(ctx: CommandContext, player: Player): Promise<Asker> {
+  return (await ctx.store.nodes.knows(ctx.uid, player.id)) ? "owner" : "other";
+}
+
 /** Creates a code, keeps its hash and sends it by SMS; a code that could not be sent is withdrawn. */
 async function sendCode(ctx: CommandContext, player: Player, purpose: CodePurpose, checkWait: boolean) {
   const code = newCode();
-  const fullNumber = `${player.dialCode}${player.number}`;
+  const fullNumber = player.phone ?? `${player.dialCode}${player.number}`;
+  const node = codeNode(ctx, purpose);
+  const asker = await askerOf(ctx, player);
   const codeId = await ctx.store.tx(async () => {
-    const left = checkWait ? await resendWaitLeft(player.id, purpose, ctx) : 0;
+    const left = checkWait ? await resendWaitLeft(player.id, purpose, ctx, node) : 0;
     if (left > 0) throw new Refusal(waitText(left));
-    await checkSms(ctx, fullNumber);
-    await recordSms(ctx, fullNumber);
+    await checkSms(ctx, fullNumber, asker);
+    await recordSms(ctx, fullNumber, asker);
     return ctx.store.codes.issue(
       player.id,
       purpose,
       hashCode(code),
       ctx.clock.now(),
       ctx.settings.codeLifetimeMs,
+      node,
     );
   });
   const minutes = Math.round(ctx.settings.codeLifetimeMs / 60000);
@@ -176,7 +201,7 @@ async function checkCode(
   typed: string,
 ): Promise<number> {
   const { codes } = ctx.store;
-  const code = await codes.latest(playerId, purpose);
+  const code = await codes.latest(playerId, purpose, codeNode(ctx, purpose));
   if (!code || code.state === "used" || code.state === "replaced" || code.state === "unsent") {
     throw new Refusal(ACCOUNT_TEXTS.noCode);
   }
@@ -193,7 +218,7 @@ async function checkCode(
 
 /** Whether the player's last code of this purpose went out and can still be typed. */
 async function codeStillGood(ctx: CommandContext, playerId: number, purpose: CodePurpose): Promise<boolean> {
-  const code = await ctx.store.codes.latest(playerId, purpose);
+  const code = await ctx.store.codes.latest(playerId, purpose, codeNode(ctx, purpose));
   return code?.state === "open" && ctx.clock.now() <= code.expiresAt;
 }
 
@@ -202,9 +227,12 @@ async function useCode(ctx: CommandContext, codeId: number): Promise<void> {
   if (!(await ctx.store.codes.use(codeId))) throw new Refusal(ACCOUNT_TEXTS.noCode);
 }
 
-function checkPhone(dialCode: string, number: string): void {
+/** The phone of a new account: a mobile number of its country, in one form. */
+function newPhone(dialCode: string, number: string): Phone {
   if (!/^\+\d{1,4}$/.test(dialCode)) throw new Refusal(ACCOUNT_TEXTS.dialCode);
-  if (!/^\d{6,15}$/.test(number)) throw new Refusal(ACCOUNT_TEXTS.number);
+  const phone = readPhone(dialCode, number);
+  if (!phone?.mobile) throw new Refusal(ACCOUNT_TEXTS.number);
+  return phone;
 }
 
 function checkPassword(password: string): void {
@@ -221,7 +249,7 @@ registerCommands({
       const { id, c, number, password } = ctx.fields;
       if (id !== undefined) return logIn(ctx, await byIdentifier(ctx, id), password, `id:${id}`);
       if (c === undefined || number === undefined) return refuse(ACCOUNT_TEXTS.wrongCredentials);
-      return logIn(ctx, await ctx.store.players.byPhone(c, number), password, `phone:${c}${number}`);
+      return logIn(ctx, await ctx.store.players.byPhone(c, number), password, `phone:${phoneKey(c, number)}`);
     },
   },
 
@@ -233,7 +261,7 @@ registerCommands({
     handler: async (ctx) => {
       const { e1, e2, e3 } = ctx.fields;
       if (e3 === "e") return logIn(ctx, await byIdentifier(ctx, e1), e2, `id:${e1}`);
-      return logIn(ctx, await ctx.store.players.byPhone(e1, e2), e3, `phone:${e1}${e2}`);
+      return logIn(ctx, await ctx.store.players.byPhone(e1, e2), e3, `phone:${phoneKey(e1, e2)}`);
     },
   },
 
@@ -244,20 +272,26 @@ registerCommands({
     handler: async (ctx) => {
       const lastname = ctx.fields.prenom.trim();
       const firstname = ctx.fields.nom.trim();
-      const dialCode = ctx.fields.c.trim();
-      const number = ctx.fields.email.trim();
+      const typedDialCode = ctx.fields.c.trim();
+      const typedNumber = ctx.fields.email.trim();
       const country = ctx.fields.v.trim().slice(0, MAX_NAME);
       const password = ctx.fields.mdp;
       if (!lastname || !firstname || lastname.length > MAX_NAME || firstname.length > MAX_NAME) {
         return refuse(ACCOUNT_TEXTS.names);
       }
-      checkPhone(dialCode, number);
+      const phone = newPhone(typedDialCode, typedNumber);
+      const { dialCode, number } = phone;
       checkPassword(password);
       // Bounded before anything is created: an account made here would send a code.
       await checkRegistration(ctx);
       await requestCode(ctx);
-      await checkSms(ctx, `${dialCode}${number}`);
-      if (await ctx.store.players.byPhone(dialCode, number)) return refuse(ACCOUNT_TEXTS.numberTaken);
+      await checkSms(ctx, phone.e164, "other");
+      // Whether a number has an account is told a node only a few times a day.
+      await checkTaken(ctx);
+      if (await ctx.store.players.byPhone(dialCode, number)) {
+        await numberTaken(ctx);
+        return refuse(ACCOUNT_TEXTS.numberTaken);
+      }
       const passwordHash = await hashPassword(password);
       const player = await ctx.store.tx(async () => {
         if (await ctx.store.players.byPhone(dialCode, number)) throw new Refusal(ACCOUNT_TEXTS.numberTaken);
@@ -275,7 +309,7 @@ registerCommands({
           passwordHash,
           createdAt: ctx.clock.now(),
         });
-        await ctx.store.sessions.bind(ctx.uid, created.id, ctx.clock.now());
+        await bindNode(ctx, created.id);
         return created;
       });
       ctx.log(`new player ${player.id}`);
@@ -319,14 +353,16 @@ registerCommands({
     fields: ["c", "number"],
     awaits: true,
     handler: async (ctx) => {
-      // Counted also for a number without an account, which bounds the search for who has one.
+      // Counted also for a number without an account.
       await requestCode(ctx);
       const player = await ctx.store.players.byPhone(ctx.fields.c.trim(), ctx.fields.number.trim());
-      if (!player) return refuse(ACCOUNT_TEXTS.noAccount);
+      // A number without an account gets the answer of one: the player goes on to the code step, where
+      // no code is ever right. Nobody learns from here who has an account.
+      if (!player) return ok();
       // A code sent a moment ago and still good: the player goes on to type it, no new SMS.
       if (
         (await codeStillGood(ctx, player.id, "reset")) &&
-        (await resendWaitLeft(player.id, "reset", ctx)) > 0
+        (await resendWaitLeft(player.id, "reset", ctx, ctx.uid)) > 0
       )
         return ok();
       await sendCode(ctx, player, "reset", true);
@@ -339,17 +375,21 @@ registerCommands({
     awaits: true,
     handler: async (ctx) => {
       const player = await ctx.store.players.byPhone(ctx.fields.c.trim(), ctx.fields.number.trim());
-      if (!player) return refuse(ACCOUNT_TEXTS.noAccount);
+      // No account: the answer of an account for which this node asked no code.
+      if (!player) return refuse(ACCOUNT_TEXTS.noCode);
+      // The code is checked before the new password is hashed: a wrong code costs no hashing.
+      const codeId = await checkCode(ctx, player.id, "reset", ctx.fields.code.trim());
       checkPassword(ctx.fields.newpass);
       const passwordHash = await hashPassword(ctx.fields.newpass);
-      const codeId = await checkCode(ctx, player.id, "reset", ctx.fields.code.trim());
       await ctx.store.tx(async () => {
         await useCode(ctx, codeId);
         await ctx.store.players.setPassword(player.id, passwordHash);
         // The code came by SMS to this number: the number is the player's.
         await ctx.store.players.setConfirmed(player.id, true);
-        await loginSucceeded(ctx, accountKey(player));
-        await ctx.store.sessions.bind(ctx.uid, player.id, ctx.clock.now());
+        // Every run of failures on the account is over: the others' and this node's own.
+        await loginSucceeded(ctx, `player:${player.id}`);
+        await loginSucceeded(ctx, `player:${player.id}@${ctx.uid}`);
+        await bindNode(ctx, player.id);
       });
       return ok();
     },

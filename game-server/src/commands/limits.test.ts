@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Settings } from "../settings.ts";
+import { sql } from "../store/sql.ts";
 import { openStore } from "../store/store.ts";
 import { type TestEnv, testEnv, testStoreOptions } from "../test-env.ts";
 import { ACCOUNT_TEXTS } from "./accounts.ts";
@@ -52,7 +53,7 @@ describe("time left in words", () => {
 
 describe("failed log-ins on one account", () => {
   it("wait longer after each failure past the free ones, then lock the account for its time", async () => {
-    await setUp();
+    await setUp({ loginFailsPerNewNode: 0 });
     const id = await registered();
     const attempt = (password: string) => status("thief", "auth", { id, password });
     // Three free failures, then waits of 2, 4, 8 … seconds, each refused without a look at the password.
@@ -100,7 +101,7 @@ describe("failed log-ins on one account", () => {
   });
 
   it("is forgiven by a log-in with the right password and by a password reset", async () => {
-    await setUp();
+    await setUp({ loginFailsPerNewNode: 0 });
     const id = await registered();
     for (let i = 0; i < 2; i++) expect(await status("n", "auth", { id, password: "bad" })).toBe(WRONG);
     expect(await status("n", "auth", { id, password: "s3cret" })).toBe("200");
@@ -148,7 +149,7 @@ describe("failed log-ins on one account", () => {
   });
 
   it("cost an unknown identifier the same password work as a known one", async () => {
-    await setUp({ loginDelaySeconds: 0, loginLockFailures: 0, loginFailsPerNode: 0 });
+    await setUp({ loginDelaySeconds: 0, loginLockFailures: 0, loginFailsPerNewNode: 0 });
     const id = await registered();
     const time = async (fields: Record<string, string>) => {
       const t = performance.now();
@@ -170,7 +171,7 @@ describe("failed log-ins on one account", () => {
 
 describe("bounds of an installation node and of the whole server", () => {
   it("refuses the node's failed log-ins past the hour's bound, on whatever accounts, until the hour has passed", async () => {
-    await setUp({ loginFailsPerNode: 4 });
+    await setUp({ loginFailsPerNewNode: 4 });
     for (let i = 0; i < 4; i++)
       expect(await status("n", "auth", { id: String(300000 + i), password: "x" })).toBe(WRONG);
     expect(await status("n", "auth", { id: "300009", password: "x" })).toBe(
@@ -191,18 +192,10 @@ describe("bounds of an installation node and of the whole server", () => {
       DAY,
     ],
     [
-      "accounts created by the whole server in a day",
-      { registrationsPerDay: 2 },
-      (i: number): Request => [`node-${i}`, "ins", player(`7100000${i}`)] as const,
-      "201",
-      () => LIMIT_TEXTS.dayRegistrations,
-      DAY,
-    ],
-    [
       "codes asked for from one node in an hour, also for numbers without an account",
       { codeRequestsPerNode: 2 },
       (i: number): Request => ["pump", "start_reset_process", { c: "+226", number: `7200000${i}` }] as const,
-      ACCOUNT_TEXTS.noAccount,
+      "200",
       LIMIT_TEXTS.nodeCodes,
       HOUR,
     ],
@@ -219,8 +212,8 @@ describe("bounds of an installation node and of the whole server", () => {
     },
   );
 
-  it("sends one number at most its SMS of the day, whoever asks", async () => {
-    await setUp({ smsPerNumber: 3, resendWaitSeconds: 0, codeRequestsPerNode: 0 });
+  it("sends one number at most its SMS of the day asked by others, and keeps the owner's apart", async () => {
+    await setUp({ smsPerNumberFromOthers: 2, smsPerNumber: 3, resendWaitSeconds: 0, codeRequestsPerNode: 0 });
     await registered("70112233");
     const ask = (node: string) => status(node, "start_reset_process", { c: "+226", number: "70112233" });
     expect(await ask("a")).toBe("200");
@@ -228,20 +221,13 @@ describe("bounds of an installation node and of the whole server", () => {
     expect(await ask("c")).toBe(LIMIT_TEXTS.numberCodes("24 heures"));
     // Registering on that number is refused for the same reason, before the number is looked at.
     expect(await status("d", "ins", player("70112233"))).toBe(LIMIT_TEXTS.numberCodes("24 heures"));
-    expect(env.sms.sent.filter((m) => m.number === "+22670112233")).toHaveLength(3);
+    // The owner's node has SMS of its own (one went with the registration).
+    expect(await ask("owner-70112233")).toBe("200");
+    expect(await ask("owner-70112233")).toBe("200");
+    expect(await ask("owner-70112233")).toBe(LIMIT_TEXTS.numberCodes("24 heures"));
+    expect(env.sms.sent.filter((m) => m.number === "+22670112233")).toHaveLength(5);
     env.clock.advance(DAY);
     expect(await ask("c")).toBe("200");
-  });
-
-  it("stops every SMS past the server's bound of the day", async () => {
-    await setUp({ smsPerDay: 2 });
-    await registered("70000001");
-    await registered("70000002");
-    expect(await status("x", "ins", player("70000003"))).toBe(LIMIT_TEXTS.daySms);
-    expect(await status("x", "start_reset_process", { c: "+226", number: "70000001" })).toBe(
-      LIMIT_TEXTS.daySms,
-    );
-    expect(env.sms.sent).toHaveLength(2);
   });
 
   it("keeps its counters across a restart", async () => {
@@ -257,5 +243,110 @@ describe("bounds of an installation node and of the whole server", () => {
     } finally {
       await reopened.close();
     }
+  });
+});
+
+describe("the owner keeps the way in", () => {
+  it("logs the owner's node in while other nodes have locked the account, and they stay locked", async () => {
+    await setUp({ loginLockFailures: 4, loginFailsPerNewNode: 0 });
+    const id = await registered();
+    for (let i = 0; i < 4; i++) {
+      expect(await status(`thief-${i}`, "auth", { id, password: "bad" })).toBe(WRONG);
+      env.clock.advance(8000);
+    }
+    expect(await status("thief-9", "auth", { id, password: "s3cret" })).toBe(
+      LIMIT_TEXTS.loginLocked("15 minutes"),
+    );
+    // The node the owner registered and logged in from, by both forms of the saved line.
+    expect(await status("owner-70112233", "autologin", { e1: "+226", e2: "70112233", e3: "s3cret" })).toBe(
+      "200",
+    );
+    expect(await status("owner-70112233", "autologin", { e1: id, e2: "s3cret", e3: "e" })).toBe("200");
+    expect(await status("thief-9", "auth", { id, password: "s3cret" })).toBe(
+      LIMIT_TEXTS.loginLocked("15 minutes"),
+    );
+  });
+
+  it("counts the owner's node's own failures apart, and bounds them as any", async () => {
+    await setUp({ loginLockFailures: 4, loginFailsPerNewNode: 0 });
+    const id = await registered();
+    for (let i = 0; i < 3; i++)
+      expect(await status("owner-70112233", "auth", { id, password: "bad" })).toBe(WRONG);
+    expect(await status("owner-70112233", "auth", { id, password: "s3cret" })).toBe(
+      LIMIT_TEXTS.loginWait("2 secondes"),
+    );
+    expect(await status("stranger", "auth", { id, password: "bad" })).toBe(WRONG);
+  });
+});
+
+describe("nodes not proven, and the alarm", () => {
+  /** Registers a player from its node and confirms the number: the node is proven. */
+  async function proven(number: string): Promise<string> {
+    const node = `owner-${number}`;
+    await registered(number);
+    const { id } = JSON.parse(
+      (await env.send(node, "auth", { c: "+226", number, password: "s3cret" })).payload,
+    )[0];
+    expect(await status(node, "confirm", { id, code: env.sms.lastCode(`+226${number}`) })).toBe("200");
+    return node;
+  }
+
+  it("gives a node proven by a confirmed account more failed log-ins than a new one", async () => {
+    await setUp({ loginFailsPerNewNode: 2, loginFailsPerNode: 4 });
+    const node = await proven("70112233");
+    const tries = async (n: string) => {
+      const out: string[] = [];
+      for (let i = 0; i < 5; i++)
+        out.push(await status(n, "auth", { id: String(300000 + i), password: "x" }));
+      return out.filter((s) => s === WRONG).length;
+    };
+    expect(await tries("fresh")).toBe(2);
+    expect(await tries(node)).toBe(4);
+  });
+
+  it("bounds the SMS asked by nodes not proven to the numbers of one prefix", async () => {
+    await setUp({ smsPerPrefix: 3, registrationsPerNode: 0, codeRequestsPerNode: 0 });
+    for (let i = 0; i < 3; i++) expect(await status(`n${i}`, "ins", player(`7100010${i}`))).toBe("201");
+    expect(await status("n3", "ins", player("71000103"))).toBe(LIMIT_TEXTS.prefixCodes("60 minutes"));
+    // Another prefix is not held back.
+    expect(await status("n3", "ins", player("71010203"))).toBe("201");
+    expect(env.sms.sent).toHaveLength(4);
+  });
+
+  it("raises the alarm past the hour's registrations, logs it once, and tightens only the bounds of new nodes", async () => {
+    await setUp({ registrationsAlarmPerHour: 3, newNodeWaitSeconds: 120, smsPerPrefix: 0 });
+    const owner = await proven("70112233");
+    for (let i = 0; i < 2; i++) expect(await status(`n${i}`, "ins", player(`7100000${i}`))).toBe("201");
+    expect(env.logs.filter((l) => l.startsWith("alarm:"))).toEqual([]);
+    // Three accounts in the hour: the alarm is raised. A fresh node must wait to register.
+    expect(await status("fresh", "ins", player("71000009"))).toBe(LIMIT_TEXTS.busy("2 minutes"));
+    expect(await status("fresh-2", "ins", player("71000008"))).toBe(LIMIT_TEXTS.busy("2 minutes"));
+    expect(env.logs.filter((l) => l.startsWith("alarm:"))).toEqual([
+      `alarm: registrations past the hour's figure, bounds tightened for nodes not proven ${JSON.stringify({ alarm: "registrations", count: 3, threshold: 3 })}`,
+    ]);
+    // Nothing is closed: the proven node still gets codes, the fresh one registers once old enough
+    // (one account while the alarm lasts).
+    expect(await status(owner, "start_reset_process", { c: "+226", number: "70112233" })).toBe("200");
+    env.clock.advance(120_000);
+    expect(await status("fresh", "ins", player("71000009"))).toBe("201");
+    expect(await status("fresh", "ins", player("71000007"))).toBe(LIMIT_TEXTS.nodeRegistrations("24 heures"));
+    // An hour later the figure is under its setting again.
+    env.clock.advance(HOUR);
+    expect(await status("fresh-3", "ins", player("71000006"))).toBe("201");
+  });
+});
+
+describe("what the bounds keep", () => {
+  it("forgets the nodes and events of a day ago, so that nodes used once do not pile up", async () => {
+    await setUp();
+    for (let i = 0; i < 5; i++) await status(`once-${i}`, "auth", { id: String(300000 + i), password: "x" });
+    const rows = async () => [
+      (await env.store.db.one(sql<{ n: number }>`SELECT COUNT(*) AS n FROM node_seen`))?.n,
+      (await env.store.db.one(sql<{ n: number }>`SELECT COUNT(*) AS n FROM limit_events`))?.n,
+    ];
+    expect((await rows()).map(Number)).toEqual([5, 10]);
+    env.clock.advance(2 * DAY + 1);
+    await status("later", "auth", { id: "300009", password: "x" });
+    expect((await rows()).map(Number)).toEqual([1, 2]);
   });
 });

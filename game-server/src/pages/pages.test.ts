@@ -28,14 +28,17 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function httpsGet(url: string, ca: string): Promise<{ status: number; body: string }> {
+function httpsGet(
+  url: string,
+  ca: string,
+): Promise<{ status: number; body: string; headers: Record<string, string | string[] | undefined> }> {
   return new Promise((resolve, reject) => {
     request(url, { ca }, (res) => {
       let body = "";
       res.on("data", (c) => {
         body += c;
       });
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
     })
       .on("error", reject)
       .end();
@@ -78,11 +81,23 @@ describe("the outside pages", () => {
     }
   });
 
-  it("may be framed by the app's origin", async () => {
+  it("may be framed by the app's origin, and other answers by nobody", async () => {
     const res = await fetch(`${game.settings.publicUrl}/app/eula.html`);
-    expect(res.headers.get("content-security-policy")).toMatch(/^frame-ancestors .*http:\/\/127\.0\.0\.1:\*/);
+    const csp = res.headers.get("content-security-policy") ?? "";
+    expect(csp).toMatch(/(^|; )frame-ancestors 'self' http:\/\/127\.0\.0\.1:\* .*capacitor:\/\/localhost$/);
+    expect(csp).toContain("default-src 'none'");
     expect(res.headers.get("x-frame-options")).toBeNull();
     expect(await res.text()).toContain("Jeu responsable");
+    const picture = await fetch(`${game.settings.publicUrl}/res/accueil.svg`);
+    expect(picture.headers.get("content-security-policy")).toMatch(/(^|; )frame-ancestors 'none'$/);
+  });
+
+  it("tell browsers to keep to HTTPS over HTTPS only", async () => {
+    const https = await httpsGet(`https://${game.settings.publicHttpsHost}/app/eula.html`, certificate());
+    expect(https.headers["strict-transport-security"]).toBe("max-age=31536000");
+    expect(String(https.headers["content-security-policy"])).toContain("frame-ancestors 'self'");
+    const http = await fetch(`${game.settings.publicUrl}/app/eula.html`);
+    expect(http.headers.get("strict-transport-security")).toBeNull();
   });
 
   it("show the paper of a viewer address over plain HTTP", async () => {

@@ -67,14 +67,39 @@ export function findRoute(method: string, pathname: string): PageHandler | undef
   return best?.handler;
 }
 
-/** Headers every page carries: the app shows the pages in a frame of its own origin. */
-export function commonHeaders(settings: Settings): Record<string, string> {
+/** How long a browser that met the HTTPS pages keeps to HTTPS for the host (a year). */
+const HSTS_SECONDS = 365 * 24 * 60 * 60;
+
+/**
+ * Headers every answer carries. The pages load nothing but what they hold and their own origin's
+ * images and frames (the viewer frames a paper), and post their forms only to themselves. The app
+ * shows the HTML pages in a frame of its own origin(s), `frameAncestors`; nothing else may frame any
+ * answer. Over HTTPS, browsers are told to keep to HTTPS for the host.
+ */
+export function commonHeaders(
+  settings: Settings,
+  options: { html: boolean; https: boolean },
+): Record<string, string> {
+  const csp = [
+    "default-src 'none'",
+    "style-src 'unsafe-inline'",
+    "img-src 'self' data:",
+    "frame-src 'self'",
+    "form-action 'self'",
+    "base-uri 'none'",
+    `frame-ancestors ${options.html ? settings.frameAncestors : "'none'"}`,
+  ].join("; ");
   return {
-    "content-security-policy": `frame-ancestors ${settings.frameAncestors}`,
+    "content-security-policy": csp,
     "x-content-type-options": "nosniff",
     "referrer-policy": "no-referrer",
+    ...(options.https ? { "strict-transport-security": `max-age=${HSTS_SECONDS}` } : {}),
   };
 }
+
+/** Whether the request came over TLS. */
+const overHttps = (res: ServerResponse) =>
+  Boolean((res.req?.socket as { encrypted?: boolean } | undefined)?.encrypted);
 
 export function send(
   res: ServerResponse,
@@ -85,7 +110,7 @@ export function send(
   extra: Record<string, string> = {},
 ): void {
   res.writeHead(status, {
-    ...commonHeaders(ctx.settings),
+    ...commonHeaders(ctx.settings, { html: contentType.startsWith("text/html"), https: overHttps(res) }),
     "content-type": contentType,
     "content-length": String(Buffer.byteLength(body)),
     "cache-control": "no-store",

@@ -1,4 +1,7 @@
 // SMS codes: only a salted hash of each code is kept, with its times and its count of wrong tries.
+// A code may be bound to the installation node that asked for it (reset codes are): only that node
+// finds it, so codes asked for and wrong tries sent from other nodes neither replace it nor use it up.
+// Unbound codes have the empty node.
 
 import { type Database, sql } from "./sql.ts";
 
@@ -41,38 +44,44 @@ const fromRow = (r: Row): Code => ({
 export class Codes {
   constructor(private readonly db: Database) {}
 
-  /** Records a new code for the player and purpose; any code still open for them stops being valid. */
+  /**
+   * Records a new code for the player, purpose and node; the code of theirs still open stops being
+   * valid.
+   */
   issue(
     playerId: number,
     purpose: CodePurpose,
     codeHash: string,
     now: number,
     lifetimeMs: number,
+    uid = "",
   ): Promise<number> {
     return this.db.tx(async () => {
       await this.db.run(
-        sql`UPDATE codes SET state = 'replaced' WHERE player_id = ${playerId} AND purpose = ${purpose} AND state = 'open'`,
+        sql`UPDATE codes SET state = 'replaced'
+            WHERE player_id = ${playerId} AND purpose = ${purpose} AND uid = ${uid} AND state = 'open'`,
       );
       const r = await this.db.one(
-        sql<{ id: number }>`INSERT INTO codes (player_id, purpose, code_hash, sent_at, expires_at)
-            VALUES (${playerId}, ${purpose}, ${codeHash}, ${now}, ${now + lifetimeMs}) RETURNING id`,
+        sql<{ id: number }>`INSERT INTO codes (player_id, purpose, code_hash, sent_at, expires_at, uid)
+            VALUES (${playerId}, ${purpose}, ${codeHash}, ${now}, ${now + lifetimeMs}, ${uid}) RETURNING id`,
       );
       return r!.id;
     });
   }
 
-  async latest(playerId: number, purpose: CodePurpose): Promise<Code | undefined> {
+  async latest(playerId: number, purpose: CodePurpose, uid = ""): Promise<Code | undefined> {
     const r = await this.db.one(
-      sql<Row>`SELECT * FROM codes WHERE player_id = ${playerId} AND purpose = ${purpose} ORDER BY id DESC LIMIT 1`,
+      sql<Row>`SELECT * FROM codes WHERE player_id = ${playerId} AND purpose = ${purpose} AND uid = ${uid}
+               ORDER BY id DESC LIMIT 1`,
     );
     return r && fromRow(r);
   }
 
   /** The last code that went out (codes whose SMS failed are left aside). */
-  async latestSent(playerId: number, purpose: CodePurpose): Promise<Code | undefined> {
+  async latestSent(playerId: number, purpose: CodePurpose, uid = ""): Promise<Code | undefined> {
     const r = await this.db.one(
-      sql<Row>`SELECT * FROM codes WHERE player_id = ${playerId} AND purpose = ${purpose} AND state <> 'unsent'
-               ORDER BY id DESC LIMIT 1`,
+      sql<Row>`SELECT * FROM codes WHERE player_id = ${playerId} AND purpose = ${purpose} AND uid = ${uid}
+               AND state <> 'unsent' ORDER BY id DESC LIMIT 1`,
     );
     return r && fromRow(r);
   }

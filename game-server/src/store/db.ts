@@ -17,6 +17,8 @@ export interface MigrationContext {
   readonly engine: Engine;
   /** Runs statements written for SQLite, translated for the engine. */
   exec(ddl: string): Promise<void>;
+  /** The store itself, for a migration that rewrites rows (inside the migration's transaction). */
+  readonly db: Database;
 }
 
 export interface Migration {
@@ -83,6 +85,7 @@ export function toPostgres(ddl: string): string {
 export async function migrate(db: Database, migrations: Migration[]): Promise<string[]> {
   const context: MigrationContext = {
     engine: db.engine,
+    db,
     exec: (ddl) => db.script(db.engine === "postgres" ? toPostgres(ddl) : ddl),
   };
   await db.exclusive("schema_migrations", async () => {

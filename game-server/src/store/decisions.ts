@@ -32,6 +32,9 @@ const fromRow = (r: Row): Decision => ({
   takenAt: r.taken_at,
 });
 
+/** A deposit's answer without the address of its payment page (the record's "l"). */
+export const withoutPageLink = (answer: string) => answer.replace(/"l":"[^"]*"/g, '"l":""');
+
 export class Decisions {
   constructor(private readonly db: Database) {}
 
@@ -77,9 +80,25 @@ export class Decisions {
     return r?.answer ?? undefined;
   }
 
+  /**
+   * Marks the answer delivered. Only an answer not yet delivered is ever delivered again, so what an
+   * answer carries only for its player goes at once: a deposit's answer keeps its record but not the
+   * address of its payment page, whose token opens the page (the deposit keeps only its digest).
+   */
   async delivered(node: string, seq: number): Promise<void> {
+    const marked = await this.db.run(
+      sql`UPDATE decisions SET state = 'delivered'
+          WHERE node = ${node} AND seq = ${seq} AND state = 'decided' AND command <> 'deposit'`,
+    );
+    if (marked === 1) return;
+    const r = await this.db.one(
+      sql<{ answer: string | null }>`SELECT answer FROM decisions
+          WHERE node = ${node} AND seq = ${seq} AND state = 'decided' AND command = 'deposit'`,
+    );
+    if (!r) return;
     await this.db.run(
-      sql`UPDATE decisions SET state = 'delivered' WHERE node = ${node} AND seq = ${seq} AND state = 'decided'`,
+      sql`UPDATE decisions SET state = 'delivered', answer = ${r.answer && withoutPageLink(r.answer)}
+          WHERE node = ${node} AND seq = ${seq} AND state = 'decided'`,
     );
   }
 

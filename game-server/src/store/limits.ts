@@ -7,11 +7,17 @@ import { type Database, sql } from "./sql.ts";
 /** What is counted: each kind has its own bound and window. */
 export type LimitKind =
   | "login-fail-node"
+  | "login-fail-new"
   | "registration-node"
-  | "registration-day"
+  | "registration-all"
   | "code-request-node"
+  | "taken-node"
+  | "taken-all"
   | "sms-number"
-  | "sms-day";
+  | "sms-number-other"
+  | "sms-prefix"
+  | "sms-all"
+  | "alarm";
 
 export interface LoginFailures {
   failures: number;
@@ -38,10 +44,17 @@ export class Limits {
     return { count: r!.n, oldest: r!.oldest ?? undefined };
   }
 
-  async record(kind: LimitKind, key: string, at: number): Promise<void> {
-    await this.db.run(
-      sql`DELETE FROM limit_events WHERE kind = ${kind} AND key = ${key} AND at <= ${at - KEEP_MS}`,
+  /** The events of a kind after `since`, oldest first. */
+  async events(kind: LimitKind, since: number): Promise<{ key: string; at: number }[]> {
+    return this.db.all(
+      sql<{ key: string; at: number }>`SELECT key, at FROM limit_events WHERE kind = ${kind} AND at > ${since}
+          ORDER BY at`,
     );
+  }
+
+  async record(kind: LimitKind, key: string, at: number): Promise<void> {
+    // Every key's old events, not only this one's: most node keys are never seen again.
+    await this.db.run(sql`DELETE FROM limit_events WHERE at <= ${at - KEEP_MS}`);
     await this.db.run(sql`INSERT INTO limit_events (kind, key, at) VALUES (${kind}, ${key}, ${at})`);
   }
 

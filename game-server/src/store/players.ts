@@ -1,5 +1,6 @@
 // Players: accounts, passwords (hashes only), balances and account flags.
 
+import { phoneKey } from "../phone.ts";
 import { type Database, sql } from "./sql.ts";
 
 export interface Player {
@@ -9,6 +10,8 @@ export interface Player {
   lastname: string;
   dialCode: string;
   number: string;
+  /** The phone in E.164, which numbers are looked up by (null for an account that lost it to an older one). */
+  phone: string | null;
   country: string;
   passwordHash: string;
   balance: number;
@@ -42,6 +45,7 @@ interface Row {
   lastname: string;
   dial_code: string;
   number: string;
+  phone: string | null;
   country: string;
   password_hash: string;
   balance: number;
@@ -62,6 +66,7 @@ function fromRow(r: Row): Player {
     lastname: r.lastname,
     dialCode: r.dial_code,
     number: r.number,
+    phone: r.phone,
     country: r.country,
     passwordHash: r.password_hash,
     balance: r.balance,
@@ -88,10 +93,9 @@ export class Players {
     return r && fromRow(r);
   }
 
+  /** The player of a phone, whatever the spelling of its dial code and number (see phone.ts). */
   async byPhone(dialCode: string, number: string): Promise<Player | undefined> {
-    const r = await this.db.one(
-      sql<Row>`SELECT * FROM players WHERE dial_code = ${dialCode} AND number = ${number}`,
-    );
+    const r = await this.db.one(sql<Row>`SELECT * FROM players WHERE phone = ${phoneKey(dialCode, number)}`);
     return r && fromRow(r);
   }
 
@@ -111,9 +115,10 @@ export class Players {
     const last = await this.db.one(sql<{ id: number | null }>`SELECT MAX(id) AS id FROM players`);
     const id = Math.max((last?.id ?? 0) + 1, FIRST_PLAYER_ID);
     await this.db.run(
-      sql`INSERT INTO players (id, uuid, firstname, lastname, dial_code, number, country, password_hash, created_at)
-          VALUES (${id}, ${p.uuid}, ${p.firstname}, ${p.lastname}, ${p.dialCode}, ${p.number}, ${p.country},
-                  ${p.passwordHash}, ${p.createdAt})`,
+      sql`INSERT INTO players (id, uuid, firstname, lastname, dial_code, number, phone, country, password_hash,
+            created_at)
+          VALUES (${id}, ${p.uuid}, ${p.firstname}, ${p.lastname}, ${p.dialCode}, ${p.number},
+                  ${phoneKey(p.dialCode, p.number)}, ${p.country}, ${p.passwordHash}, ${p.createdAt})`,
     );
     return (await this.byId(id))!;
   }

@@ -106,6 +106,9 @@ export class Database {
     raw.pragma("busy_timeout = 0");
     raw.pragma("foreign_keys = ON");
     raw.pragma("synchronous = NORMAL");
+    // What is deleted or overwritten (a delivered answer, a used code) is zeroed in the file, not left
+    // readable in its free pages.
+    raw.pragma("secure_delete = ON");
     // Kysely prepares every query it runs; the store's queries are few and run often.
     const cache = new Map<string, BetterSqlite3.Statement>();
     const database = {

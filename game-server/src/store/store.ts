@@ -8,6 +8,7 @@ import { type Engine, loadMigrations, migrate, openSqlite } from "./db.ts";
 import { Decisions } from "./decisions.ts";
 import { IntakeShares } from "./intake-shares.ts";
 import { Limits } from "./limits.ts";
+import { Nodes } from "./nodes.ts";
 import { Players } from "./players.ts";
 import { Sessions } from "./sessions.ts";
 import { Database } from "./sql.ts";
@@ -19,6 +20,7 @@ export interface Store {
   readonly location: string;
   readonly players: Players;
   readonly sessions: Sessions;
+  readonly nodes: Nodes;
   readonly codes: Codes;
   readonly content: Content;
   readonly decisions: Decisions;
@@ -74,6 +76,7 @@ export async function openStore(dataDirOrFile: string, options: StoreOptions = {
     location,
     players: new Players(db),
     sessions: new Sessions(db),
+    nodes: new Nodes(db),
     codes: new Codes(db),
     content: new Content(db),
     decisions: new Decisions(db),
