@@ -488,9 +488,11 @@ describe("a crash of the game server during a bet", () => {
     expect(await balanceOf(second.store, id)).toBe(10_000 - bets * 650);
     expect(await second.store.decisions.open()).toEqual([]);
     expect(await app.pending()).toBeNull();
-    // The next request is answered as usual, numbered after the last.
+    // The next request is answered as usual, numbered after the last (from the numbers the second
+    // process reserved, after every one the first could have given).
     const next = await app.send("update_balance", { id });
-    expect(next).toBe(`200_____${10_000 - bets * 650}_____${sequenceOf(text) + 1}`);
+    expect(next).toMatch(new RegExp(`^200_____${10_000 - bets * 650}_____\\d+$`));
+    expect(sequenceOf(next)).toBeGreaterThan(sequenceOf(text));
     await second.close();
     servers.splice(servers.indexOf(second), 1);
     await own.close();

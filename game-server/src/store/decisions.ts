@@ -43,11 +43,21 @@ export class Decisions {
     return r?.seq ?? 0;
   }
 
-  /** Records that the request numbered `seq` is about to be taken from the node. */
+  /**
+   * Records that the request numbered `seq` is about to be taken from the node (again, after a try
+   * whose outcome was not known: a number is only ever given to one request).
+   */
   async taken(node: string, seq: number, command: string, now: number): Promise<void> {
     await this.db.run(
-      sql`INSERT INTO decisions (node, seq, command, state, taken_at) VALUES (${node}, ${seq}, ${command}, 'taken', ${now})`,
+      sql`INSERT INTO decisions (node, seq, command, state, taken_at) VALUES (${node}, ${seq}, ${command}, 'taken', ${now})
+          ON CONFLICT (node, seq) DO NOTHING`,
     );
+  }
+
+  /** What is recorded of request `seq` of the node, if anything. */
+  async find(node: string, seq: number): Promise<Decision | undefined> {
+    const r = await this.db.one(sql<Row>`SELECT * FROM decisions WHERE node = ${node} AND seq = ${seq}`);
+    return r ? fromRow(r) : undefined;
   }
 
   /** Forgets a take that did not happen (the request was gone, or another process took it). */

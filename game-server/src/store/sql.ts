@@ -142,8 +142,11 @@ export class Database {
       max: options.poolSize ?? 10,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
-    // An idle connection that the server drops must not bring the process down.
+    // A connection the server drops must not bring the process down, whether it sits idle in the pool
+    // (the pool's own "error") or is held by a transaction between two statements (the client's): the
+    // statement in progress, or the next one, fails instead, and the pool drops the broken connection.
     pool.on("error", () => undefined);
+    pool.on("connect", (client) => client.on("error", () => undefined));
     if (schema) {
       const client = await pool.connect();
       try {
@@ -157,6 +160,19 @@ export class Database {
     }
     const kysely = new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) });
     return new Database("postgres", kysely, () => undefined);
+  }
+
+  /** The database's clock, in ms since the epoch, as a value of a statement. */
+  get clock(): RawBuilder<number> {
+    return this.engine === "postgres"
+      ? sql<number>`(EXTRACT(EPOCH FROM clock_timestamp()) * 1000)::BIGINT`
+      : sql<number>`CAST(ROUND((julianday('now') - 2440587.5) * 86400000) AS INTEGER)`;
+  }
+
+  /** The database's clock now, in ms since the epoch: the one time every process of a deployment shares. */
+  async now(): Promise<number> {
+    const r = await this.one(sql<{ now: number }>`SELECT ${this.clock} AS now`);
+    return Number(r?.now);
   }
 
   /** The first row of a query, if any. */

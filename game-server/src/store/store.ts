@@ -8,6 +8,7 @@ import { type Engine, loadMigrations, migrate, openSqlite } from "./db.ts";
 import { Decisions } from "./decisions.ts";
 import { IntakeShares } from "./intake-shares.ts";
 import { Limits } from "./limits.ts";
+import { NodeNumbers } from "./node-numbers.ts";
 import { Players } from "./players.ts";
 import { Sessions } from "./sessions.ts";
 import { Database } from "./sql.ts";
@@ -23,6 +24,7 @@ export interface Store {
   readonly content: Content;
   readonly decisions: Decisions;
   readonly intakeShares: IntakeShares;
+  readonly nodeNumbers: NodeNumbers;
   readonly limits: Limits;
   /** Runs fn in one serializable transaction (nested calls become savepoints) and gives its result. */
   tx<T>(fn: () => Promise<T> | T): Promise<T>;
@@ -78,6 +80,7 @@ export async function openStore(dataDirOrFile: string, options: StoreOptions = {
     content: new Content(db),
     decisions: new Decisions(db),
     intakeShares: new IntakeShares(db),
+    nodeNumbers: new NodeNumbers(db),
     limits: new Limits(db),
     tx: (fn) => db.tx(fn),
     read: (fn) => db.read(fn),
