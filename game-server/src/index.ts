@@ -14,6 +14,7 @@ import { seedContent } from "./seed/content.ts";
 import { type RunningService, registeredServices, type ServiceContext } from "./services.ts";
 import { loadSettings, type Settings } from "./settings.ts";
 import { type SmsSender, smsFromSettings } from "./sms/sender.ts";
+import { isStoreUnavailable } from "./store/faults.ts";
 import { openStore, type Store } from "./store/store.ts";
 
 export { loadSettings, type Settings } from "./settings.ts";
@@ -54,6 +55,28 @@ export interface GameServer {
   kill(): Promise<void>;
 }
 
+/**
+ * Opens the store, waiting for its server while it cannot be reached (a PostgreSQL server restarting,
+ * or not started yet): `waiting` is told why, for the readiness check. Any other error ends the start.
+ */
+async function openStoreWhenReachable(
+  settings: Settings,
+  log: Log,
+  waiting: (why: string) => void,
+): Promise<Store> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await openStore(settings.dataDir, { url: settings.storeUrl, poolSize: settings.storePoolSize });
+    } catch (err) {
+      if (!isStoreUnavailable(err)) throw err;
+      waiting("waiting for the store");
+      const why = err instanceof Error ? err.message || (err as { code?: string }).code : String(err);
+      if (attempt === 1 || attempt % 20 === 0) log(`waiting for the store: ${why}`, { level: "warn" });
+      await new Promise((r) => setTimeout(r, Math.min(3000, 100 * 2 ** Math.min(attempt - 1, 5))));
+    }
+  }
+}
+
 export async function startGameServer(options: GameServerOptions = {}): Promise<GameServer> {
   const env = options.env ?? process.env;
   let settings = loadSettings(env, options.settings);
@@ -65,21 +88,24 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   const logFor = (component: string): Log => options.log ?? logTo(logger!, component);
   const log = logFor("game-server");
   const clock = options.clock ?? systemClock;
-  const store = await openStore(settings.dataDir, {
-    url: settings.storeUrl,
-    poolSize: settings.storePoolSize,
-  });
-  const cleanups: (() => void | Promise<void>)[] = [() => store.close()];
+  const cleanups: (() => void | Promise<void>)[] = [];
   const closeAll = async () => {
     for (const c of cleanups.reverse()) await c();
     cleanups.length = 0;
   };
   try {
-    if (await seedContent(store, clock.now())) log("seeded predictions and racing papers");
-    const sms = options.sms ?? smsFromSettings(settings, logFor("sms"));
-
     let ready = false;
-    const pageEnv = { settings, store, clock, log: logFor("pages"), ready: () => ready };
+    let waiting: string | null = "starting";
+    // The pages come first, so that the readiness check answers while the store is awaited; every other
+    // page waits for the store (index.ts of the pages), which is set into their environment below.
+    const pageEnv = {
+      settings,
+      store: undefined as unknown as Store,
+      clock,
+      log: logFor("pages"),
+      ready: () => ready,
+      waiting: () => waiting,
+    };
     const pages: PageServers = await startPageServers(pageEnv);
     cleanups.push(() => pages.close());
     // Ports picked by the system (0) are known only now; addresses left to their defaults follow them.
@@ -89,6 +115,15 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
       publicHttpsHost: settings.publicHttpsHost.replace(/:0$/, `:${pages.httpsPort}`),
     };
     pageEnv.settings = settings;
+
+    const store = await openStoreWhenReachable(settings, log, (why) => {
+      waiting = why;
+    });
+    cleanups.push(() => store.close());
+    pageEnv.store = store;
+    waiting = null;
+    if (await seedContent(store, clock.now())) log("seeded predictions and racing papers");
+    const sms = options.sms ?? smsFromSettings(settings, logFor("sms"));
 
     const serviceCtx: ServiceContext = { store, settings, env, clock, sms, log: logFor("services") };
     for (const { name, start } of registeredServices()) {

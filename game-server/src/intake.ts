@@ -224,7 +224,7 @@ export function startIntake(database: Database, env: DecideEnv, options: IntakeO
   function leave(share: number): void {
     serving.delete(share);
     const leavingNode = inShare(share);
-    listening.leave(leavingNode);
+    listening.leave(leavingNode, new Map([...nodes].map(([uid, st]) => [uid, st.value])));
     serving_.numbers.forget(leavingNode);
     for (const [uid, st] of nodes) {
       if (!leavingNode(uid)) continue;

@@ -36,7 +36,8 @@ export interface NodeEvents {
 
 export function listenToNodes(root: Reference, events: NodeEvents) {
   let pendingOff: (() => void) | null = null;
-  const elsewhere = new Map<string, DataSnapshot>();
+  /** Nodes with work in shares not served here, as last heard. */
+  const elsewhere = new Map<string, NodeValue>();
   const nodeListeners = new Map<string, { off: () => void; seen: number }>();
   let stopped = false;
 
@@ -45,22 +46,24 @@ export function listenToNodes(root: Reference, events: NodeEvents) {
     if (!uid || stopped) return;
     events.changed(uid, snap.val() as NodeValue);
   };
-  const onActive = (snap: DataSnapshot) => {
-    const uid = snap.key;
-    if (!uid || stopped) return;
+  const heard = (uid: string, value: NodeValue) => {
+    if (stopped) return;
     if (!events.serves(uid)) {
-      elsewhere.set(uid, snap);
+      elsewhere.set(uid, value);
       return;
     }
     elsewhere.delete(uid);
     const known = nodeListeners.get(uid);
     if (known) known.seen = Date.now();
-    else if (holdsWork((snap.val() as NodeValue)?.p)) {
+    else if (holdsWork(value?.p)) {
       const ref = events.dbFor(uid).ref(`r/${uid}`);
       ref.on("value", onNode);
       nodeListeners.set(uid, { off: () => ref.off("value", onNode), seen: Date.now() });
     }
-    onNode(snap);
+    events.changed(uid, value);
+  };
+  const onActive = (snap: DataSnapshot) => {
+    if (snap.key) heard(snap.key, snap.val() as NodeValue);
   };
   // A node with a listener of its own hears the same change there, and keeps its state meanwhile.
   const onRemoved = (snap: DataSnapshot) => {
@@ -95,11 +98,15 @@ export function listenToNodes(root: Reference, events: NodeEvents) {
     },
     /** Hears again the nodes of newly served shares that showed work while another process served them. */
     replay(inShare: (uid: string) => boolean) {
-      for (const [uid, snap] of [...elsewhere]) if (inShare(uid)) onActive(snap);
+      for (const [uid, value] of [...elsewhere]) if (inShare(uid)) heard(uid, value);
     },
-    /** Drops the listeners of the nodes `leaving` accepts (their share is left). */
-    leave(leaving: (uid: string) => boolean) {
+    /**
+     * Drops the listeners of the nodes `leaving` accepts (their share is left), and keeps aside those
+     * of `working` (nodes with work, as last seen), for when the share is served here again.
+     */
+    leave(leaving: (uid: string) => boolean, working: Map<string, NodeValue>) {
       dropNodeListeners((uid) => !leaving(uid));
+      for (const [uid, value] of working) if (leaving(uid) && holdsWork(value?.p)) elsewhere.set(uid, value);
     },
     /** A node quiet for a while goes back to being heard through the query only. */
     dropQuiet() {

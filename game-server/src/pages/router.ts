@@ -17,6 +17,8 @@ export interface PageContext {
   log(message: string, fields?: LogFields): void;
   /** Whether the whole server has started (its services and the intake), for the readiness check. */
   ready?(): boolean;
+  /** What the server still waits for before it can serve pages (its store), or null. */
+  waiting?(): string | null;
 }
 
 export type PageHandler = (

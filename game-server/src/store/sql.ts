@@ -148,14 +148,19 @@ export class Database {
     pool.on("error", () => undefined);
     pool.on("connect", (client) => client.on("error", () => undefined));
     if (schema) {
-      const client = await pool.connect();
       try {
-        await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+        const client = await pool.connect();
+        try {
+          await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+        } catch (err) {
+          // Two processes starting at once: the loser finds the schema there.
+          if ((err as { code?: string }).code !== "23505") throw err;
+        } finally {
+          client.release();
+        }
       } catch (err) {
-        // Two processes starting at once: the loser finds the schema there.
-        if ((err as { code?: string }).code !== "23505") throw err;
-      } finally {
-        client.release();
+        await pool.end().catch(() => undefined);
+        throw err;
       }
     }
     const kysely = new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) });

@@ -1,0 +1,163 @@
+// The game server through PostgreSQL's faults: a connection the server ends under a transaction, a
+// server stopped in immediate mode with requests waiting, and a start while the server is down. The
+// process lives through each, and every request is answered once the store is back.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type SignedInClient, signedInClient, startTestHosting, type TestHosting } from "@zr/hosting/testing";
+import { get, onValue, ref, set } from "firebase/database";
+import pg from "pg";
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from "vitest";
+import { freePort } from "../bench/support/processes.ts";
+import { type GameServer, startGameServer } from "../src/index.ts";
+import { sequenceOf } from "../src/intake.ts";
+import { addPlayer } from "../src/race/fixtures.ts";
+import { Database, sql } from "../src/store/sql.ts";
+import { type Postgres, startPostgres } from "./postgres.ts";
+
+describe("a connection the server ends under a transaction", () => {
+  it("fails that transaction, and the process and the pool go on", async () => {
+    const url = inject("postgresUrl");
+    const db = await Database.postgres(url, { poolSize: 2 });
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      await expect(
+        db.tx(async () => {
+          const me = await db.one(sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`);
+          await admin.query("SELECT pg_terminate_backend($1)", [me?.pid]);
+          // The connection is held by this transaction, idle between two statements, when it ends.
+          await vi.waitFor(async () => {
+            const left = await admin.query("SELECT 1 FROM pg_stat_activity WHERE pid = $1", [me?.pid]);
+            expect(left.rowCount).toBe(0);
+          });
+          await new Promise((r) => setTimeout(r, 100));
+          await db.one(sql`SELECT 1 AS one`);
+        }),
+      ).rejects.toThrow();
+      expect(await db.one(sql<{ one: number }>`SELECT 1 AS one`)).toEqual({ one: 1 });
+    } finally {
+      await admin.end();
+      await db.close();
+    }
+  });
+});
+
+describe("a PostgreSQL server that stops and starts again", () => {
+  let postgres: Postgres;
+  let hosting: TestHosting;
+  const clients: SignedInClient[] = [];
+  const dirs: string[] = [];
+
+  beforeAll(async () => {
+    // Durable commits: an immediate stop loses nothing that was committed, as on a real server.
+    postgres = await startPostgres({ maxConnections: 50 });
+    hosting = await startTestHosting();
+  });
+  afterAll(async () => {
+    await Promise.all(clients.map((c) => c.close()));
+    await hosting?.close();
+    await postgres?.stop();
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  });
+
+  /** A game server on the throwaway server, its log lines kept; it may be started while the server is down. */
+  async function gameServer(schema: string, intakeLeaseMs: number, httpPort = 0) {
+    const dir = mkdtempSync(join(tmpdir(), "zr-faults-"));
+    dirs.push(dir);
+    const logs: string[] = [];
+    const started = startGameServer({
+      env: {},
+      settings: {
+        dataDir: dir,
+        storeUrl: `${postgres.url}?schema=${schema}`,
+        databaseUrl: hosting.databaseURL,
+        httpPort,
+        httpsPort: 0,
+        intakeLeaseMs,
+        intakeShares: 2,
+      },
+      log: (message) => logs.push(message),
+    });
+    return { started, logs };
+  }
+
+  /** An installation that writes one request at a time and gives the first answer numbered above the last. */
+  async function installation() {
+    const client = await signedInClient(hosting);
+    clients.push(client);
+    const node = (child: string) => ref(client.database, `r/${client.uid}/${child}`);
+    let latest: unknown = null;
+    onValue(node("z/i"), (snap) => {
+      latest = snap.val();
+    });
+    return {
+      uid: client.uid,
+      async send(a: string, b: Record<string, string>) {
+        const after = sequenceOf(latest);
+        await set(node("p"), { a, b });
+        return {
+          answer: async () => {
+            await vi.waitFor(() => expect(sequenceOf(latest)).toBeGreaterThan(after), { timeout: 20_000 });
+            return String(latest);
+          },
+          pending: async () => (await get(node("p"))).val(),
+          latest: () => latest,
+        };
+      },
+    };
+  }
+
+  it.each([
+    ["its shares kept through the outage", 20_000, "outage_kept"],
+    ["its shares lost during the outage and taken again", 900, "outage_lost"],
+  ])("answers a request that met the outage once the store is back: %s", async (_, leaseMs, schema) => {
+    const { started, logs } = await gameServer(schema, leaseMs);
+    const game: GameServer = await started;
+    try {
+      await vi.waitFor(() => expect(game.shares).toEqual([0, 1]));
+      const app = await installation();
+      const id = await addPlayer(game.store, app.uid, 10_000);
+      expect(await (await app.send("update_balance", { id })).answer()).toMatch(/^200_____10000_____/);
+
+      await postgres.halt("immediate");
+      const waiting = await app.send("update_balance", { id });
+      await vi.waitFor(() => expect(logs.some((l) => l.startsWith("the store cannot serve"))).toBe(true));
+      if (leaseMs < 1000) await vi.waitFor(() => expect(game.shares).toEqual([]), { timeout: 5000 });
+      // Not answered meanwhile, with the server error or anything else: the request waits in p.
+      expect(await waiting.pending()).toEqual({ a: "update_balance", b: { id } });
+      await postgres.resume();
+      expect(await waiting.answer()).toMatch(/^200_____10000_____/);
+      expect(await (await app.send("update_balance", { id })).answer()).toMatch(/^200_____10000_____/);
+    } finally {
+      await game.close();
+    }
+  });
+
+  it("starts while the server is down, its readiness check saying what it waits for", async () => {
+    await postgres.halt("fast");
+    const httpPort = await freePort();
+    const { started, logs } = await gameServer("started_down", 20_000, httpPort);
+    let game: GameServer | undefined;
+    try {
+      const health = async () => {
+        const res = await fetch(`http://127.0.0.1:${httpPort}/health`);
+        return [res.status, await res.text()];
+      };
+      await vi.waitFor(async () => expect(await health()).toEqual([503, "waiting for the store"]), {
+        timeout: 10_000,
+      });
+      expect(logs.some((l) => l.startsWith("waiting for the store"))).toBe(true);
+      await postgres.resume();
+      game = await started;
+      expect(await health()).toEqual([200, "ok"]);
+      const app = await installation();
+      const id = await addPlayer(game.store, app.uid, 5_000);
+      expect(await (await app.send("update_balance", { id })).answer()).toMatch(/^200_____5000_____/);
+    } finally {
+      if (!game) await postgres.resume().catch(() => undefined);
+      await (game ?? (await started)).close();
+    }
+  });
+});
