@@ -6,6 +6,7 @@ import {
   adminDatabase,
   type SignedInClient,
   signedInClient,
+  startStallRelay,
   startTestHosting,
   type TestHosting,
 } from "@zr/hosting/testing";
@@ -426,7 +427,7 @@ function gate(at: IntakeStep) {
 
 async function gatedServer(
   dir: string,
-  on: TestHosting,
+  on: Pick<TestHosting, "databaseURL">,
   step?: IntakeOptions["step"],
   intakeShares = 8,
 ): Promise<GameServer> {
@@ -746,6 +747,34 @@ describe("two processes that both believe they hold a share", () => {
     expect(await repos(b.store).bets.page(Number(id), 0, 10)).toHaveLength(0);
     expect(await balanceOf(b.store, id)).toBe(10_000);
     expect(statusOf(await app.send("play", { id, ...BET }))).toBe("200");
+    await a.close();
+    await b.close();
+    servers.splice(servers.indexOf(a), 1);
+    servers.splice(servers.indexOf(b), 1);
+    await own.close();
+  });
+});
+
+describe("a process cut off from the realtime database", () => {
+  it("stops renewing its shares, which the process that still reaches it takes and serves", async () => {
+    const own = await startTestHosting();
+    const relay = await startStallRelay({ host: own.host, port: own.port });
+    const dir = mkdtempSync(join(tmpdir(), "zr-game-"));
+    dirs.push(dir);
+    // The first process reaches the realtime database through the relay only; its store stays reachable.
+    const through = new URL(own.databaseURL);
+    through.port = String(relay.port);
+    const a = await gatedServer(dir, { databaseURL: through.toString().replace(/\/\?/, "?") });
+    await vi.waitFor(() => expect(a.shares).toHaveLength(8));
+    const b = await gatedServer(dir, own);
+    await vi.waitFor(() => expect([a.shares.length, b.shares.length]).toEqual([4, 4]), { timeout: 5000 });
+
+    await relay.close();
+    await vi.waitFor(() => expect(b.shares).toHaveLength(8), { timeout: 5000 });
+    expect(a.shares).toEqual([]);
+    const apps = await Promise.all(Array.from({ length: 8 }, () => standing(own)));
+    const answers = await Promise.all(apps.map((app) => app.send("zrv", { i: "1.1" }, 5000)));
+    expect(answers.map(statusOf)).toEqual(Array(8).fill("200"));
     await a.close();
     await b.close();
     servers.splice(servers.indexOf(a), 1);
