@@ -141,7 +141,7 @@ export function startIntake(database: Database, env: DecideEnv, options: IntakeO
       )
       .finally(() => {
         st.running = null;
-        if ((st.dirty || st.open.length > 0) && !stopped && !st.retry) kick(uid, st);
+        if (st.dirty && !stopped && !st.retry) kick(uid, st);
       });
   };
   const serving_: Serving = {
@@ -211,6 +211,7 @@ export function startIntake(database: Database, env: DecideEnv, options: IntakeO
         if (shareOf(d.node, shareCount) !== share) continue;
         const st = nodeState(d.node);
         st.open.push(d);
+        st.dirty = true;
         kick(d.node, st);
       }
       // Requests of this share heard while another process held it.

@@ -102,7 +102,11 @@ export async function serveNode(s: Serving, uid: string, st: NodeState): Promise
     st.dirty = false;
     const share = shareOfNode(ctx, uid);
     const epoch = ctx.leases.epochOf(share);
-    if (epoch === null) return;
+    if (epoch === null) {
+      // Not this process's to serve now: whoever takes the share finds the same work.
+      st.open = [];
+      return;
+    }
     const fence = ctx.leases.fence(share, epoch);
     const owned = () => ctx.leases.epochOf(share) === epoch;
     try {
