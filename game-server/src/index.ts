@@ -13,7 +13,8 @@ import { checkPaymentSettings } from "./payments/index.ts";
 import { seedContent } from "./seed/content.ts";
 import { type RunningService, registeredServices, type ServiceContext } from "./services.ts";
 import { loadSettings, type Settings } from "./settings.ts";
-import { type SmsSender, smsFromSettings } from "./sms/sender.ts";
+import { smsFromSettings } from "./sms/from-settings.ts";
+import type { SmsSender } from "./sms/sender.ts";
 import { isStoreUnavailable } from "./store/faults.ts";
 import { openStore, type Store } from "./store/store.ts";
 
