@@ -2,11 +2,10 @@
 
 import "./commands/index.ts";
 import type { App } from "firebase-admin/app";
-import type { Logger } from "pino";
 import { type Clock, systemClock } from "./commands/registry.ts";
 import { withoutKey } from "./hosting-admin.ts";
 import { closeDatabase, connectDatabase, type Intake, type IntakeOptions, startIntake } from "./intake.ts";
-import { createLogger, type Log, logTo } from "./log.ts";
+import { createLogger, type Log, type Logger, logTo } from "./log.ts";
 import { type PageServers, startPageServers } from "./pages/index.ts";
 import { loadLinkSecret } from "./pages/paper-keys.ts";
 import { checkPaymentSettings } from "./payments/index.ts";
