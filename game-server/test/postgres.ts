@@ -38,6 +38,8 @@ export interface PostgresOptions {
   /** Trades durability for speed (fsync and synchronous commit off): tests only. */
   fast?: boolean;
   maxConnections?: number;
+  /** The password of the user zr (one of the run's own by default). */
+  password?: string;
 }
 
 function binDir(): string {
@@ -70,7 +72,7 @@ export async function startPostgres(options: PostgresOptions = {}): Promise<Post
     chmodSync(dir, 0o777);
   }
   const pwFile = join(dir, "pw");
-  const password = `t${Math.random().toString(36).slice(2)}`;
+  const password = options.password ?? `t${Math.random().toString(36).slice(2)}`;
   writeFileSync(pwFile, password, { mode: 0o644 });
   const [initCmd, initArgs] = run("initdb", [
     "-D",

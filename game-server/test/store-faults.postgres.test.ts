@@ -161,3 +161,45 @@ describe("a PostgreSQL server that stops and starts again", () => {
     }
   });
 });
+
+describe("a store URL that names several hosts", () => {
+  it("connects to the first that answers and takes writes, and finds it again after its restart", async () => {
+    const password = `t${Math.random().toString(36).slice(2)}`;
+    const [replica, primary] = await Promise.all([
+      startPostgres({ fast: true, password, maxConnections: 20 }),
+      // Durable commits: what was written before the restart is there after it.
+      startPostgres({ password, maxConnections: 20 }),
+    ]);
+    let db: Database | undefined;
+    try {
+      // A server that takes no writes, as a replica does: every transaction of it is read-only.
+      const admin = new pg.Client({ connectionString: replica.url });
+      await admin.connect();
+      await admin.query("ALTER SYSTEM SET default_transaction_read_only = on");
+      await admin.query("SELECT pg_reload_conf()");
+      await admin.end();
+      const hostOf = (url: string) => new URL(url).host;
+      const primaryPort = Number(new URL(primary.url).port);
+      const down = `127.0.0.1:${await freePort()}`;
+      db = await Database.postgres(
+        `postgres://zr:${password}@${down},${hostOf(replica.url)},${hostOf(primary.url)}/zr?target_session_attrs=read-write`,
+        { poolSize: 2 },
+      );
+      const store = db;
+      const port = async () =>
+        (await store.one(sql<{ port: number }>`SELECT inet_server_port() AS port`))?.port;
+      // Each host that will not do costs one try; the store's callers try again.
+      await vi.waitFor(async () => expect(await port()).toBe(primaryPort), { timeout: 10_000 });
+      await store.tx(() => store.run(sql`CREATE TABLE written (x INTEGER)`));
+
+      await primary.halt("immediate");
+      await expect(port()).rejects.toThrow();
+      await primary.resume();
+      await vi.waitFor(async () => expect(await port()).toBe(primaryPort), { timeout: 10_000 });
+      expect(await store.one(sql<{ n: number }>`SELECT COUNT(*) AS n FROM written`)).toEqual({ n: 0 });
+    } finally {
+      await db?.close();
+      await Promise.all([replica.stop(), primary.stop()]);
+    }
+  });
+});

@@ -58,8 +58,8 @@ export async function openStore(dataDirOrFile: string, options: StoreOptions = {
   if (options.url) {
     if (!/^postgres(ql)?:\/\//.test(options.url)) throw new Error("GAME_STORE_URL must be a postgres:// URL");
     db = await Database.postgres(options.url, { poolSize: options.poolSize });
-    const u = new URL(options.url);
-    location = `postgres://${u.host}${u.pathname}${u.search}`;
+    // The URL without its credentials (it may name several hosts, which a URL object cannot hold).
+    location = options.url.replace(/^postgres(ql)?:\/\/[^@/]*@/, "postgres://");
   } else {
     location = isFile ? dataDirOrFile : join(dataDirOrFile, DB_FILE);
     db = openSqlite(location);
