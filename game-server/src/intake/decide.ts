@@ -20,7 +20,7 @@ import type { LogFields } from "../log.ts";
 import type { Settings } from "../settings.ts";
 import type { SmsSender } from "../sms/sender.ts";
 import { isStoreUnavailable } from "../store/faults.ts";
-import { ShareLost } from "../store/intake-shares.ts";
+import { type ShareGuard, ShareLost } from "../store/intake-shares.ts";
 import type { Store } from "../store/store.ts";
 import { formatAnswer, parseRequest, REFUSALS, shortUid } from "./requests.ts";
 
@@ -132,6 +132,22 @@ export async function decide(
 /** The answer of request `seq` was recorded before (a try whose commit was not known, or a recovery). */
 class AlreadyDecided extends Error {}
 
+/** Records the answer text of request `seq` under the lease `guard`; throws ShareLost without it. */
+async function recordAnswer(
+  uid: string,
+  seq: number,
+  command: string,
+  text: string,
+  env: DecideEnv,
+  guard: ShareGuard,
+): Promise<string> {
+  const { store } = env;
+  if (await store.decisions.decided(uid, seq, command, text, env.clock.now(), store.intakeShares.held(guard)))
+    return text;
+  await store.intakeShares.check(guard);
+  throw new AlreadyDecided();
+}
+
 /** What a decision tried again keeps of its earlier try: the outside work of a handler that awaits. */
 export interface DecisionMemo {
   result?: Answer | Commit;
@@ -141,8 +157,8 @@ export interface DecisionMemo {
  * Decides request `seq` of a node and records its answer. A command that answers at once runs inside
  * the transaction that records the answer, so its effects and its answer are stored together (a
  * refusal keeps what the handler stored before refusing, such as a wrong try of a code; a fault rolls
- * everything back). `fence` runs inside that transaction and throws when this process no longer holds
- * the node's share: nothing is then recorded. Gives the answer text of record: the one stored before,
+ * everything back). The answer is recorded only under the lease `guard` of the node's share, in that
+ * transaction: a process that no longer holds the share records nothing (ShareLost). Gives the answer text of record: the one stored before,
  * when the request was already decided. Throws only when the store cannot serve or the share is lost.
  */
 export async function decideRecorded(
@@ -150,17 +166,12 @@ export async function decideRecorded(
   seq: number,
   c: Checked,
   env: DecideEnv,
-  fence: () => Promise<void>,
+  guard: ShareGuard,
   memo: DecisionMemo = {},
 ): Promise<string> {
   const { store } = env;
-  const record = async (answer: Answer) => {
-    await fence();
-    const text = formatAnswer(answer, seq);
-    if (!(await store.decisions.decided(uid, seq, c.command || "?", text, env.clock.now())))
-      throw new AlreadyDecided();
-    return text;
-  };
+  const record = (answer: Answer) =>
+    recordAnswer(uid, seq, c.command || "?", formatAnswer(answer, seq), env, guard);
   const recorded = async (write: () => Promise<string>): Promise<string> => {
     try {
       return await write();
@@ -217,7 +228,7 @@ export function closeUndecided(
   command: string,
   why: string,
   env: DecideEnv,
-  fence: () => Promise<void>,
+  guard: ShareGuard,
 ): Promise<string> {
-  return decideRecorded(uid, seq, { ok: false, command, answer: refuse(why) }, env, fence);
+  return decideRecorded(uid, seq, { ok: false, command, answer: refuse(why) }, env, guard);
 }

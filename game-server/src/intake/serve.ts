@@ -15,6 +15,7 @@ import { isDeepStrictEqual } from "node:util";
 import { type Answer, refuse } from "../commands/registry.ts";
 import type { Decision } from "../store/decisions.ts";
 import { isStoreUnavailable } from "../store/faults.ts";
+import { type ShareGuard, ShareLost } from "../store/intake-shares.ts";
 import { type IntakeContext, shareOfNode } from "./context.ts";
 import {
   answerOf,
@@ -37,7 +38,6 @@ import {
   shortUid,
   unsafeValue,
 } from "./requests.ts";
-import { ShareLost } from "./shares.ts";
 import { takeRequest } from "./take.ts";
 
 export interface NodeState {
@@ -107,11 +107,11 @@ export async function serveNode(s: Serving, uid: string, st: NodeState): Promise
       st.open = [];
       return;
     }
-    const fence = ctx.leases.fence(share, epoch);
+    const guard = ctx.leases.guard(share, epoch);
     const owned = () => ctx.leases.epochOf(share) === epoch;
     try {
       if (st.open.length > 0) {
-        await endOpen(s, uid, st, st.open[0], fence);
+        await endOpen(s, uid, st, st.open[0], guard);
         st.open.shift();
         st.dirty = true;
         continue;
@@ -119,9 +119,9 @@ export async function serveNode(s: Serving, uid: string, st: NodeState): Promise
       const p = st.value?.p;
       const mark = markOf(p);
       if (mark !== null) {
-        if (mark > st.done || st.inHand?.seq === mark) await endMark(s, uid, st, mark, fence);
+        if (mark > st.done || st.inHand?.seq === mark) await endMark(s, uid, st, mark, guard);
       } else if (holdsRequest(p)) {
-        await serveRequest(s, uid, st, p, epoch, fence, owned);
+        await serveRequest(s, uid, st, p, guard, owned);
       }
       st.faults = 0;
     } catch (err) {
@@ -157,14 +157,13 @@ async function serveRequest(
   uid: string,
   st: NodeState,
   request: unknown,
-  epoch: number,
-  fence: () => Promise<void>,
+  guard: ShareGuard,
   owned: () => boolean,
 ): Promise<void> {
   const { ctx } = s;
   const started = performance.now();
   if (!st.current || !isDeepStrictEqual(st.current.request, request)) {
-    const seq = st.spare ?? (await s.numbers.next(uid, epoch, sequenceOf(st.value?.z?.i), fence));
+    const seq = st.spare ?? (await s.numbers.next(uid, guard, sequenceOf(st.value?.z?.i)));
     st.spare = null;
     st.current = { request, seq, since: Date.now() };
   }
@@ -212,7 +211,7 @@ async function serveRequest(
     s.ended(uid, c.command, text, seq, started);
     return;
   }
-  const taken = await takeRequest(ctx, uid, seq, request, c.command, fence, owned);
+  const taken = await takeRequest(ctx, uid, seq, request, c.command, guard, owned);
   if (taken === null) return;
   st.current = null;
   if (!taken) {
@@ -220,7 +219,7 @@ async function serveRequest(
     return;
   }
   st.inHand = { seq, c, memo: {}, since, started };
-  await endMark(s, uid, st, seq, fence);
+  await endMark(s, uid, st, seq, guard);
 }
 
 /**
@@ -233,7 +232,7 @@ async function endMark(
   uid: string,
   st: NodeState,
   seq: number,
-  fence: () => Promise<void>,
+  guard: ShareGuard,
 ): Promise<void> {
   const { ctx } = s;
   const { env } = ctx;
@@ -244,16 +243,16 @@ async function endMark(
   if (h) {
     command = h.c.command;
     try {
-      text = await decideRecorded(uid, seq, h.c, env, fence, h.memo);
+      text = await decideRecorded(uid, seq, h.c, env, guard, h.memo);
     } catch (err) {
       if (!isStoreUnavailable(err) || !pastBound(s, h.since)) throw err;
-      text = await closeUndecided(uid, seq, command, REFUSALS.serverError, env, fence);
+      text = await closeUndecided(uid, seq, command, REFUSALS.serverError, env, guard);
     }
     await ctx.step("decided", uid, command);
   } else {
     const d = await env.store.decisions.find(uid, seq);
     command = d?.command ?? "?";
-    text = d?.answer ?? (await closeUndecided(uid, seq, command, REFUSALS.interrupted, env, fence));
+    text = d?.answer ?? (await closeUndecided(uid, seq, command, REFUSALS.interrupted, env, guard));
   }
   const answered = await answerTaken(ctx, uid, seq, text);
   if (answered === null) return;
@@ -277,11 +276,11 @@ async function endOpen(
   uid: string,
   st: NodeState,
   d: Decision,
-  fence: () => Promise<void>,
+  guard: ShareGuard,
 ): Promise<void> {
   const { ctx } = s;
   const node = (await ctx.dbFor(uid).ref(`r/${uid}`).get()).val() as NodeValue;
-  if (markOf(node?.p) === d.seq) return endMark(s, uid, st, d.seq, fence);
+  if (markOf(node?.p) === d.seq) return endMark(s, uid, st, d.seq, guard);
   if (d.state === "taken") await ctx.env.store.decisions.untaken(uid, d.seq);
   else s.marks.add(uid, d.seq);
 }

@@ -10,10 +10,10 @@
 // `epochOf` gives its epoch, that is while the lease it was last granted has not run out by this
 // machine's steady clock, counted from before the renewal was asked for (so always before the lease
 // runs out by the database's clock). Each decision is then checked again inside its own transaction
-// against that epoch (`fence`), so that a process paused past its lease cannot commit one.
+// against that epoch (`guard`), so that a process paused past its lease cannot commit one.
 
 import type { Database } from "firebase-admin/database";
-import { type HeldShare, ShareLost } from "../store/intake-shares.ts";
+import type { HeldShare, ShareGuard } from "../store/intake-shares.ts";
 import type { Store } from "../store/store.ts";
 
 /** The characters a uid starts with, in the database's order of keys. */
@@ -55,8 +55,8 @@ export interface LeaseEvents {
 export interface Leases {
   /** The epoch this process holds the share under, or null when it may not work for it now. */
   epochOf(share: number): number | null;
-  /** A check, to run inside a transaction, that the share is still held under `epoch`. */
-  fence(share: number, epoch: number): () => Promise<void>;
+  /** The lease that work for the share started under `epoch` commits under (checked in its transaction). */
+  guard(share: number, epoch: number): ShareGuard;
   /** The shares held now. */
   readonly held: readonly number[];
   /** Gives one share back (its requests in progress answered): its lease ends now. */
@@ -152,7 +152,7 @@ export function keepLeases(
   };
   return {
     epochOf,
-    fence: (share, epoch) => () => store.intakeShares.check(share, owner, epoch),
+    guard: (share, epoch) => ({ share, owner, epoch }),
     get held() {
       return [...held.keys()].filter((s) => epochOf(s) !== null).sort((a, b) => a - b);
     },
@@ -176,5 +176,3 @@ export function keepLeases(
     },
   };
 }
-
-export { ShareLost };

@@ -4,6 +4,7 @@
 // up on the same way: exactly one of the two wins).
 
 import { isDeepStrictEqual } from "node:util";
+import type { ShareGuard } from "../store/intake-shares.ts";
 import { type IntakeContext, persist } from "./context.ts";
 import { takenMark } from "./requests.ts";
 
@@ -17,14 +18,13 @@ export async function takeRequest(
   seq: number,
   request: unknown,
   command: string,
-  fence: () => Promise<void>,
+  guard: ShareGuard,
   owned: () => boolean,
 ): Promise<boolean | null> {
   const { store } = ctx.env;
-  await store.tx(async () => {
-    await fence();
-    await store.decisions.taken(uid, seq, command, ctx.env.clock.now());
-  });
+  // Noted only under the lease (or noted already, by a try whose outcome was not known).
+  if (!(await store.decisions.taken(uid, seq, command, ctx.env.clock.now(), store.intakeShares.held(guard))))
+    await store.intakeShares.check(guard);
   await ctx.step("noted", uid, command);
   // A take sent again after a lost connection (its first try may have been applied) finds its own
   // mark, and knows it holds the request. A node not read yet is first seen as empty (see deliver).

@@ -6,6 +6,7 @@
 // moment before (another process, or the same one after its lease ran out): work of a share commits only
 // under the epoch its process holds (`holds`, checked inside that work's transaction).
 
+import type { RawBuilder } from "kysely";
 import { type Database, sql } from "./sql.ts";
 
 export interface ShareLease {
@@ -28,6 +29,13 @@ export interface Balance {
   surplus: HeldShare[];
   /** The database's time of the round; the leases run until now + leaseMs. */
   now: number;
+}
+
+/** The lease a piece of work is done under: the share, its owner and the epoch the owner holds it under. */
+export interface ShareGuard {
+  share: number;
+  owner: string;
+  epoch: number;
 }
 
 /** Raised inside a transaction whose process no longer holds the share it works for. */
@@ -98,15 +106,19 @@ export class IntakeShares {
   }
 
   /**
-   * Throws ShareLost unless the owner holds the share under that epoch, by the database's clock. Run
-   * inside the transaction of the work it guards, so that the work commits only under the lease.
+   * The condition, for a statement of the work it guards, that the lease is still held: the owner
+   * holds the share under that epoch, by the database's clock. Work that commits only under it
+   * commits only under the lease.
    */
-  async check(share: number, owner: string, epoch: number): Promise<void> {
-    const r = await this.db.one(
-      sql<{ held: number }>`SELECT 1 AS held FROM intake_shares
-        WHERE share = ${share} AND owner = ${owner} AND epoch = ${epoch} AND expires_at > ${this.db.clock}`,
-    );
-    if (!r) throw new ShareLost(share);
+  held(guard: ShareGuard): RawBuilder<unknown> {
+    return sql`EXISTS (SELECT 1 FROM intake_shares WHERE share = ${guard.share} AND owner = ${guard.owner}
+      AND epoch = ${guard.epoch} AND expires_at > ${this.db.clock})`;
+  }
+
+  /** Throws ShareLost unless the lease is still held (run inside the transaction of the work it guards). */
+  async check(guard: ShareGuard): Promise<void> {
+    const r = await this.db.one(sql<{ held: number }>`SELECT 1 AS held WHERE ${this.held(guard)}`);
+    if (!r) throw new ShareLost(guard.share);
   }
 
   /** Gives back one share of the owner: its lease ends now, its epoch stays for the next owner to raise. */
