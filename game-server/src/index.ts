@@ -145,6 +145,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
         {
           shares: settings.intakeShares,
           leaseMs: settings.intakeLeaseMs,
+          storeFaultBoundMs: settings.intakeStoreWaitMs,
           step: options.intakeStep,
           connect: () => {
             const c = connectDatabase(settings);

@@ -52,8 +52,6 @@ export { shareOf } from "./intake/shares.ts";
 
 /** Delivered decisions are kept this long (each node's last one always stays: it holds the sequence). */
 const DECISIONS_KEPT_MS = 24 * 60 * 60 * 1000;
-/** How long a request waits for a store that cannot serve before the server-error refusal. */
-const STORE_FAULT_BOUND_MS = 30_000;
 
 export interface IntakeOptions {
   /** How many shares the nodes are divided into (the same for every process of one deployment). */
@@ -148,7 +146,7 @@ export function startIntake(database: Database, env: DecideEnv, options: IntakeO
     ctx,
     numbers: nodeNumbers(store),
     marks: deliveredMarks(store, env.log),
-    storeFaultBoundMs: options.storeFaultBoundMs ?? STORE_FAULT_BOUND_MS,
+    storeFaultBoundMs: options.storeFaultBoundMs ?? 30_000,
     kick,
     // The one place each request's outcome goes through: the count, and the request line.
     ended(uid, command, text, seq, started) {

@@ -10,8 +10,8 @@ import { get, onValue, ref, set } from "firebase/database";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from "vitest";
 import { freePort } from "../bench/support/processes.ts";
-import { type GameServer, startGameServer } from "../src/index.ts";
-import { sequenceOf } from "../src/intake.ts";
+import { type GameServer, type GameServerOptions, startGameServer } from "../src/index.ts";
+import { REFUSALS, sequenceOf } from "../src/intake.ts";
 import { addPlayer } from "../src/race/fixtures.ts";
 import { Database, sql } from "../src/store/sql.ts";
 import { type Postgres, startPostgres } from "./postgres.ts";
@@ -63,7 +63,13 @@ describe("a PostgreSQL server that stops and starts again", () => {
   });
 
   /** A game server on the throwaway server, its log lines kept; it may be started while the server is down. */
-  async function gameServer(schema: string, intakeLeaseMs: number, httpPort = 0) {
+  async function gameServer(
+    schema: string,
+    intakeLeaseMs: number,
+    httpPort = 0,
+    intakeStoreWaitMs = 30_000,
+    intakeStep?: GameServerOptions["intakeStep"],
+  ) {
     const dir = mkdtempSync(join(tmpdir(), "zr-faults-"));
     dirs.push(dir);
     const logs: string[] = [];
@@ -76,9 +82,11 @@ describe("a PostgreSQL server that stops and starts again", () => {
         httpPort,
         httpsPort: 0,
         intakeLeaseMs,
+        intakeStoreWaitMs,
         intakeShares: 2,
       },
       log: (message) => logs.push(message),
+      intakeStep,
     });
     return { started, logs };
   }
@@ -109,26 +117,99 @@ describe("a PostgreSQL server that stops and starts again", () => {
     };
   }
 
+  const BET = {
+    ibet1: "4-9-X",
+    ibet2: "2-6-11",
+    p: "650",
+    t: "1",
+    t_jeu: "3",
+    n_prises: "1",
+    prix_hors_frais: "600",
+  };
+
   it.each([
-    ["its shares kept through the outage", 20_000, "outage_kept"],
-    ["its shares lost during the outage and taken again", 900, "outage_lost"],
-  ])("answers a request that met the outage once the store is back: %s", async (_, leaseMs, schema) => {
-    const { started, logs } = await gameServer(schema, leaseMs);
+    ["a read, its shares kept through the outage", 20_000, "outage_kept", "update_balance"],
+    ["a read, its shares lost during the outage and taken again", 900, "outage_lost", "update_balance"],
+    ["a bet, its shares kept through the outage", 20_000, "outage_bet", "play"],
+  ])(
+    "answers a request that met the outage once the store is back: %s",
+    async (_, leaseMs, schema, command) => {
+      const { started, logs } = await gameServer(schema, leaseMs);
+      const game: GameServer = await started;
+      try {
+        await vi.waitFor(() => expect(game.shares).toEqual([0, 1]));
+        const app = await installation();
+        const id = await addPlayer(game.store, app.uid, 10_000);
+        expect(await (await app.send("update_balance", { id })).answer()).toMatch(/^200_____10000_____/);
+        expect(await (await app.send("runners", { i: "" })).answer()).toMatch(/^200_____/);
+
+        await postgres.halt("immediate");
+        const fields = command === "play" ? { id, ...BET } : { id };
+        const waiting = await app.send(command, fields);
+        await vi.waitFor(() => expect(logs.some((l) => l.startsWith("the store cannot serve"))).toBe(true));
+        if (leaseMs < 1000) await vi.waitFor(() => expect(game.shares).toEqual([]), { timeout: 5000 });
+        // Not answered meanwhile, with the server error or anything else: the request waits in p.
+        expect(await waiting.pending()).toEqual({ a: command, b: fields });
+        await postgres.resume();
+        expect(await waiting.answer()).toMatch(/^200_____/);
+        const balance = command === "play" ? 10_000 - 650 : 10_000;
+        expect(await (await app.send("update_balance", { id })).answer()).toMatch(
+          new RegExp(`^200_____${balance}_____`),
+        );
+      } finally {
+        await game.close();
+      }
+    },
+  );
+
+  it("decides a bet it took just before the outage once the store is back", async () => {
+    let reach!: () => void;
+    let release!: () => void;
+    const reached = new Promise<void>((r) => {
+      reach = r;
+    });
+    const released = new Promise<void>((r) => {
+      release = r;
+    });
+    const step: GameServerOptions["intakeStep"] = (at, _uid, command) => {
+      if (at !== "taken" || command !== "play") return;
+      reach();
+      return released;
+    };
+    const { started, logs } = await gameServer("outage_taken", 20_000, 0, 30_000, step);
+    const game: GameServer = await started;
+    try {
+      await vi.waitFor(() => expect(game.shares).toEqual([0, 1]));
+      const app = await installation();
+      const id = await addPlayer(game.store, app.uid, 10_000);
+      expect(await (await app.send("runners", { i: "" })).answer()).toMatch(/^200_____/);
+      const bet = await app.send("play", { id, ...BET });
+      await reached;
+      await postgres.halt("immediate");
+      release();
+      await vi.waitFor(() => expect(logs.some((l) => l.startsWith("the store cannot serve"))).toBe(true));
+      expect(await bet.pending()).toEqual({ taken: expect.any(Number) });
+      await postgres.resume();
+      expect(await bet.answer()).toMatch(/^200_____/);
+      expect(await (await app.send("update_balance", { id })).answer()).toMatch(/^200_____9350_____/);
+    } finally {
+      release();
+      await game.close();
+    }
+  });
+
+  it("answers with the server error a request the store could not serve within its bound", async () => {
+    const { started } = await gameServer("outage_bound", 20_000, 0, 300);
     const game: GameServer = await started;
     try {
       await vi.waitFor(() => expect(game.shares).toEqual([0, 1]));
       const app = await installation();
       const id = await addPlayer(game.store, app.uid, 10_000);
       expect(await (await app.send("update_balance", { id })).answer()).toMatch(/^200_____10000_____/);
-
       await postgres.halt("immediate");
-      const waiting = await app.send("update_balance", { id });
-      await vi.waitFor(() => expect(logs.some((l) => l.startsWith("the store cannot serve"))).toBe(true));
-      if (leaseMs < 1000) await vi.waitFor(() => expect(game.shares).toEqual([]), { timeout: 5000 });
-      // Not answered meanwhile, with the server error or anything else: the request waits in p.
-      expect(await waiting.pending()).toEqual({ a: "update_balance", b: { id } });
+      const waited = await (await app.send("update_balance", { id })).answer();
+      expect(waited).toMatch(new RegExp(`^${REFUSALS.serverError}__________\\d+$`));
       await postgres.resume();
-      expect(await waiting.answer()).toMatch(/^200_____10000_____/);
       expect(await (await app.send("update_balance", { id })).answer()).toMatch(/^200_____10000_____/);
     } finally {
       await game.close();
