@@ -16,7 +16,7 @@ import { type Answer, refuse } from "../commands/registry.ts";
 import type { Decision } from "../store/decisions.ts";
 import { isStoreUnavailable } from "../store/faults.ts";
 import { type ShareGuard, ShareLost } from "../store/intake-shares.ts";
-import { type IntakeContext, shareOfNode } from "./context.ts";
+import { type IntakeContext, persist, shareOfNode } from "./context.ts";
 import {
   answerOf,
   type Checked,
@@ -60,8 +60,8 @@ export interface NodeState {
   open: Decision[];
   /** A number given to a request that was then neither answered nor recorded: the next one's. */
   spare: number | null;
-  /** The highest number of a request of the node this process ended. */
-  done: number;
+  /** The numbers of the last requests of the node this process ended (their marks may still show). */
+  ended: number[];
   /** Store faults met in a row, and the timer of the next try. */
   faults: number;
   retry: ReturnType<typeof setTimeout> | null;
@@ -75,7 +75,7 @@ export const newNodeState = (): NodeState => ({
   inHand: null,
   open: [],
   spare: null,
-  done: 0,
+  ended: [],
   faults: 0,
   retry: null,
 });
@@ -119,7 +119,7 @@ export async function serveNode(s: Serving, uid: string, st: NodeState): Promise
       const p = st.value?.p;
       const mark = markOf(p);
       if (mark !== null) {
-        if (mark > st.done || st.inHand?.seq === mark) await endMark(s, uid, st, mark, guard);
+        if (!st.ended.includes(mark) || st.inHand?.seq === mark) await endMark(s, uid, st, mark, guard);
       } else if (holdsRequest(p)) {
         await serveRequest(s, uid, st, p, guard, owned);
       }
@@ -148,6 +148,12 @@ export async function serveNode(s: Serving, uid: string, st: NodeState): Promise
       return;
     }
   }
+}
+
+/** Notes that request `seq` of the node was ended here, keeping the last few. */
+function endedHere(st: NodeState, seq: number): void {
+  st.ended.push(seq);
+  if (st.ended.length > 8) st.ended.shift();
 }
 
 const pastBound = (s: Serving, since: number) => Date.now() - since >= s.storeFaultBoundMs;
@@ -198,7 +204,7 @@ async function serveRequest(
       st.spare = seq;
       return;
     }
-    st.done = Math.max(st.done, seq);
+    endedHere(st, seq);
     try {
       await answer.delivered?.();
     } catch (err) {
@@ -257,7 +263,7 @@ async function endMark(
   const answered = await answerTaken(ctx, uid, seq, text);
   if (answered === null) return;
   st.inHand = null;
-  st.done = Math.max(st.done, seq);
+  endedHere(st, seq);
   if (answered && h) await ctx.step("answered", uid, command);
   s.marks.add(uid, seq);
   if (!answered) return;
@@ -279,8 +285,14 @@ async function endOpen(
   guard: ShareGuard,
 ): Promise<void> {
   const { ctx } = s;
-  const node = (await ctx.dbFor(uid).ref(`r/${uid}`).get()).val() as NodeValue;
-  if (markOf(node?.p) === d.seq) return endMark(s, uid, st, d.seq, guard);
+  let node: NodeValue = null;
+  if (
+    !(await persist(ctx, "read the node", uid, async () => {
+      node = (await ctx.dbFor(uid).ref(`r/${uid}`).get()).val() as NodeValue;
+    }))
+  )
+    return;
+  if (markOf((node as NodeValue)?.p) === d.seq) return endMark(s, uid, st, d.seq, guard);
   if (d.state === "taken") await ctx.env.store.decisions.untaken(uid, d.seq);
   else s.marks.add(uid, d.seq);
 }
