@@ -156,9 +156,14 @@ export function keepLeases(
     get held() {
       return [...held.keys()].filter((s) => epochOf(s) !== null).sort((a, b) => a - b);
     },
-    async giveBack(share) {
-      held.delete(share);
-      await store.intakeShares.release(share, owner);
+    giveBack(share) {
+      // In turn with the renewals, so that none renews the share between the two.
+      const done = round.then(async () => {
+        held.delete(share);
+        await store.intakeShares.release(share, owner);
+      });
+      round = done.catch(() => undefined);
+      return done;
     },
     async stop() {
       halt();
