@@ -1,7 +1,7 @@
 // The intake: watches the installation nodes under "r", takes each request written to r/<uid>/p,
 // decides it through the command table and writes the answer to r/<uid>/z/i. Its steps live in
-// intake/: listen (which nodes are heard), take, decide, deliver (the one place answers are written),
-// serve (one node's requests in order, and the recovery of what an earlier owner left open) and shares
+// intake/: listen (which nodes are heard), serve (one node's requests in order), take, decide, deliver
+// (the one place answers are written), recover (what an earlier owner of a share left open) and shares
 // (the leases, and the one rule of when this process may work for a share).
 //
 // A request takes effect at most once, and an answer reaches only the request it answers:
@@ -27,9 +27,10 @@ import type { IntakeContext, IntakeStep } from "./intake/context.ts";
 import type { DecideEnv } from "./intake/decide.ts";
 import { deliveredMarks } from "./intake/deliver.ts";
 import { holdsWork, listenToNodes } from "./intake/listen.ts";
+import { type NodeState, newNodeState, type Serving } from "./intake/node-state.ts";
 import { nodeNumbers } from "./intake/numbers.ts";
 import { SEPARATOR, shortUid } from "./intake/requests.ts";
-import { type NodeState, newNodeState, type Serving, serveNode } from "./intake/serve.ts";
+import { serveNode } from "./intake/serve.ts";
 import { keepLeases, shareOf } from "./intake/shares.ts";
 import type { HeldShare } from "./store/intake-shares.ts";
 

@@ -1,9 +1,8 @@
 // The requests of one node, one at a time and in order: each is numbered, then answered at once when it
 // only reads (one compare-and-set of the node that empties p and writes z/i: a crash before it leaves
 // the request in p, to be decided again), or taken and decided when it changes something (take.ts,
-// decide.ts), its answer delivered where p still holds its take mark (deliver.ts). A take mark that this
-// process does not know (left by a process that stopped or lost the share) is ended from the store: the
-// answer decided for it, or the refusal saying it was interrupted.
+// decide.ts), its answer delivered where p still holds its take mark (deliver.ts). What an earlier
+// owner of the share left open is ended first (recover.ts).
 //
 // A store that cannot serve for now leaves the request where it is, to be tried again with a growing
 // pause while it stays in p; one that cannot be decided within `storeFaultBoundMs` is answered with
@@ -13,21 +12,13 @@
 
 import { isDeepStrictEqual } from "node:util";
 import { type Answer, refuse } from "../commands/registry.ts";
-import type { Decision } from "../store/decisions.ts";
 import { isStoreUnavailable } from "../store/faults.ts";
 import { type ShareGuard, ShareLost } from "../store/intake-shares.ts";
-import { type IntakeContext, persist, shareOfNode } from "./context.ts";
-import {
-  answerOf,
-  type Checked,
-  check,
-  closeUndecided,
-  type DecisionMemo,
-  decideRecorded,
-} from "./decide.ts";
-import { answerPlainly, answerRequest, answerTaken, type DeliveredMarks } from "./deliver.ts";
-import type { NodeValue } from "./listen.ts";
-import type { NodeNumbering } from "./numbers.ts";
+import { shareOfNode } from "./context.ts";
+import { answerOf, check, closeUndecided, decideRecorded } from "./decide.ts";
+import { answerPlainly, answerRequest, answerTaken } from "./deliver.ts";
+import { endedHere, type NodeState, type Serving } from "./node-state.ts";
+import { endLeftOpen, endOpen } from "./recover.ts";
 import {
   formatAnswer,
   holdsRequest,
@@ -39,58 +30,6 @@ import {
   unsafeValue,
 } from "./requests.ts";
 import { takeRequest } from "./take.ts";
-
-export interface NodeState {
-  /** The node as last seen, from the database or written here. */
-  value: NodeValue;
-  /** There may be work in p (set by each event that shows some). */
-  dirty: boolean;
-  running: Promise<void> | null;
-  /** The request in p being served, the number given to it, and when it was first met. */
-  current: { request: unknown; seq: number; since: number } | null;
-  /** A request this process took and has not answered yet, tried again until it is. */
-  inHand: {
-    seq: number;
-    c: Extract<Checked, { ok: true }>;
-    memo: DecisionMemo;
-    since: number;
-    started: number;
-  } | null;
-  /** Decisions left open by an earlier owner of the share, to end before anything else. */
-  open: Decision[];
-  /** A number given to a request that was then neither answered nor recorded: the next one's. */
-  spare: number | null;
-  /** The numbers of the last requests of the node this process ended (their marks may still show). */
-  ended: number[];
-  /** Store faults met in a row, and the timer of the next try. */
-  faults: number;
-  retry: ReturnType<typeof setTimeout> | null;
-}
-
-export const newNodeState = (): NodeState => ({
-  value: null,
-  dirty: false,
-  running: null,
-  current: null,
-  inHand: null,
-  open: [],
-  spare: null,
-  ended: [],
-  faults: 0,
-  retry: null,
-});
-
-export interface Serving {
-  ctx: IntakeContext;
-  numbers: NodeNumbering;
-  marks: DeliveredMarks;
-  /** How long a request may wait for the store before it is answered with the server-error refusal. */
-  storeFaultBoundMs: number;
-  /** Counts and logs the outcome of one request (its answer text, or null when it was not answered). */
-  ended(uid: string, command: string, text: string, seq: number, started: number): void;
-  /** Serves the node again (after a pause, when a try met a store fault). */
-  kick(uid: string, st: NodeState): void;
-}
 
 /** The pause before the next try after `faults` store faults in a row: 0.2 s doubling up to 5 s. */
 const backoff = (faults: number) =>
@@ -119,7 +58,8 @@ export async function serveNode(s: Serving, uid: string, st: NodeState): Promise
       const p = st.value?.p;
       const mark = markOf(p);
       if (mark !== null) {
-        if (!st.ended.includes(mark) || st.inHand?.seq === mark) await endMark(s, uid, st, mark, guard);
+        if (st.inHand?.seq === mark) await finishTaken(s, uid, st, st.inHand, guard);
+        else if (!st.ended.includes(mark)) await endLeftOpen(s, uid, st, mark, guard);
       } else if (holdsRequest(p)) {
         await serveRequest(s, uid, st, p, guard, owned);
       }
@@ -148,12 +88,6 @@ export async function serveNode(s: Serving, uid: string, st: NodeState): Promise
       return;
     }
   }
-}
-
-/** Notes that request `seq` of the node was ended here, keeping the last few. */
-function endedHere(st: NodeState, seq: number): void {
-  st.ended.push(seq);
-  if (st.ended.length > 8) st.ended.shift();
 }
 
 const pastBound = (s: Serving, since: number) => Date.now() - since >= s.storeFaultBoundMs;
@@ -225,74 +159,36 @@ async function serveRequest(
     return;
   }
   st.inHand = { seq, c, memo: {}, since, started };
-  await endMark(s, uid, st, seq, guard);
+  await finishTaken(s, uid, st, st.inHand, guard);
 }
 
 /**
- * Ends request `seq`, whose take mark p holds: decides it when this process took it, or else gives the
- * answer the store holds for it (recording, when it holds none, that it was interrupted), and delivers
- * that answer where p still holds the mark.
+ * Decides request `seq`, which this process took (its mark in p), and delivers its answer where p still
+ * holds the mark. Past the bound of store faults, the server-error refusal is recorded in its place.
  */
-async function endMark(
+async function finishTaken(
   s: Serving,
   uid: string,
   st: NodeState,
-  seq: number,
+  h: NonNullable<NodeState["inHand"]>,
   guard: ShareGuard,
 ): Promise<void> {
   const { ctx } = s;
   const { env } = ctx;
-  const h = st.inHand?.seq === seq ? st.inHand : null;
-  const started = h?.started ?? performance.now();
+  const command = h.c.command;
   let text: string;
-  let command: string;
-  if (h) {
-    command = h.c.command;
-    try {
-      text = await decideRecorded(uid, seq, h.c, env, guard, h.memo);
-    } catch (err) {
-      if (!isStoreUnavailable(err) || !pastBound(s, h.since)) throw err;
-      text = await closeUndecided(uid, seq, command, REFUSALS.serverError, env, guard);
-    }
-    await ctx.step("decided", uid, command);
-  } else {
-    const d = await env.store.decisions.find(uid, seq);
-    command = d?.command ?? "?";
-    text = d?.answer ?? (await closeUndecided(uid, seq, command, REFUSALS.interrupted, env, guard));
+  try {
+    text = await decideRecorded(uid, h.seq, h.c, env, guard, h.memo);
+  } catch (err) {
+    if (!isStoreUnavailable(err) || !pastBound(s, h.since)) throw err;
+    text = await closeUndecided(uid, h.seq, command, REFUSALS.serverError, env, guard);
   }
-  const answered = await answerTaken(ctx, uid, seq, text);
+  await ctx.step("decided", uid, command);
+  const answered = await answerTaken(ctx, uid, h.seq, text);
   if (answered === null) return;
   st.inHand = null;
-  endedHere(st, seq);
-  if (answered && h) await ctx.step("answered", uid, command);
-  s.marks.add(uid, seq);
-  if (!answered) return;
-  if (!h) env.log("delivered the answer of a request left open", { node: shortUid(uid), command, seq });
-  s.ended(uid, command, text, seq, started);
-}
-
-/**
- * Ends a decision an earlier owner of the share left open: where p still holds its take mark, its
- * answer (or the refusal saying it was interrupted) is delivered; where it does not, its request is
- * gone, and nothing is written to the node: a decided answer is only marked delivered, and a request
- * noted but never taken is forgotten (no process can decide it any more: the share changed hands).
- */
-async function endOpen(
-  s: Serving,
-  uid: string,
-  st: NodeState,
-  d: Decision,
-  guard: ShareGuard,
-): Promise<void> {
-  const { ctx } = s;
-  let node: NodeValue = null;
-  if (
-    !(await persist(ctx, "read the node", uid, async () => {
-      node = (await ctx.dbFor(uid).ref(`r/${uid}`).get()).val() as NodeValue;
-    }))
-  )
-    return;
-  if (markOf((node as NodeValue)?.p) === d.seq) return endMark(s, uid, st, d.seq, guard);
-  if (d.state === "taken") await ctx.env.store.decisions.untaken(uid, d.seq);
-  else s.marks.add(uid, d.seq);
+  endedHere(st, h.seq);
+  if (answered) await ctx.step("answered", uid, command);
+  s.marks.add(uid, h.seq);
+  if (answered) s.ended(uid, command, text, h.seq, h.started);
 }
