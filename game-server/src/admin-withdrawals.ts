@@ -11,7 +11,7 @@ import { smsNotify } from "./payments/checks.ts";
 import { apiProvider } from "./payments/index.ts";
 import { advancePayout, approveWithdrawal, rejectWithdrawal } from "./payments/payouts.ts";
 import { repos } from "./race/game.ts";
-import { smsFromSettings } from "./sms/sender.ts";
+import { smsFromSettings } from "./sms/from-settings.ts";
 import type { Transaction } from "./store/money.ts";
 import { WITHDRAWAL_STATES, type WithdrawalState } from "./store/provider-payments.ts";
 import type { Store } from "./store/store.ts";

@@ -2,18 +2,19 @@
 
 import "./commands/index.ts";
 import type { App } from "firebase-admin/app";
-import type { Logger } from "pino";
 import { type Clock, systemClock } from "./commands/registry.ts";
 import { withoutKey } from "./hosting-admin.ts";
 import { closeDatabase, connectDatabase, type Intake, type IntakeOptions, startIntake } from "./intake.ts";
-import { createLogger, type Log, logTo } from "./log.ts";
+import { createLogger, type Log, type Logger, logTo } from "./log.ts";
 import { type PageServers, startPageServers } from "./pages/index.ts";
 import { loadLinkSecret } from "./pages/paper-keys.ts";
 import { checkPaymentSettings } from "./payments/index.ts";
 import { seedContent } from "./seed/content.ts";
 import { type RunningService, registeredServices, type ServiceContext } from "./services.ts";
 import { loadSettings, type Settings } from "./settings.ts";
-import { type SmsSender, smsFromSettings } from "./sms/sender.ts";
+import { smsFromSettings } from "./sms/from-settings.ts";
+import type { SmsSender } from "./sms/sender.ts";
+import { isStoreUnavailable } from "./store/faults.ts";
 import { openStore, type Store } from "./store/store.ts";
 
 export { loadSettings, type Settings } from "./settings.ts";
@@ -54,6 +55,28 @@ export interface GameServer {
   kill(): Promise<void>;
 }
 
+/**
+ * Opens the store, waiting for its server while it cannot be reached (a PostgreSQL server restarting,
+ * or not started yet): `waiting` is told why, for the readiness check. Any other error ends the start.
+ */
+async function openStoreWhenReachable(
+  settings: Settings,
+  log: Log,
+  waiting: (why: string) => void,
+): Promise<Store> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await openStore(settings.dataDir, { url: settings.storeUrl, poolSize: settings.storePoolSize });
+    } catch (err) {
+      if (!isStoreUnavailable(err)) throw err;
+      waiting("waiting for the store");
+      const why = err instanceof Error ? err.message || (err as { code?: string }).code : String(err);
+      if (attempt === 1 || attempt % 20 === 0) log(`waiting for the store: ${why}`, { level: "warn" });
+      await new Promise((r) => setTimeout(r, Math.min(3000, 100 * 2 ** Math.min(attempt - 1, 5))));
+    }
+  }
+}
+
 export async function startGameServer(options: GameServerOptions = {}): Promise<GameServer> {
   const env = options.env ?? process.env;
   let settings = loadSettings(env, options.settings);
@@ -65,21 +88,25 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   const logFor = (component: string): Log => options.log ?? logTo(logger!, component);
   const log = logFor("game-server");
   const clock = options.clock ?? systemClock;
-  const store = await openStore(settings.dataDir, {
-    url: settings.storeUrl,
-    poolSize: settings.storePoolSize,
-  });
-  const cleanups: (() => void | Promise<void>)[] = [() => store.close()];
+  const cleanups: (() => void | Promise<void>)[] = [];
   const closeAll = async () => {
     for (const c of cleanups.reverse()) await c();
     cleanups.length = 0;
   };
   try {
-    if (await seedContent(store, clock.now())) log("seeded predictions and racing papers");
-    const sms = options.sms ?? smsFromSettings(settings, logFor("sms"));
-
     let ready = false;
-    const pageEnv = { settings, store, clock, log: logFor("pages"), ready: () => ready, sms };
+    let waiting: string | null = "starting";
+    // The pages come first, so that the readiness check answers while the store is awaited; every other
+    // page waits for the store (index.ts of the pages), which is set into their environment below.
+    const pageEnv = {
+      settings,
+      store: undefined as unknown as Store,
+      clock,
+      log: logFor("pages"),
+      ready: () => ready,
+      waiting: () => waiting,
+      sms: undefined as SmsSender | undefined,
+    };
     const pages: PageServers = await startPageServers(pageEnv);
     cleanups.push(() => pages.close());
     // Ports picked by the system (0) are known only now; addresses left to their defaults follow them.
@@ -89,6 +116,16 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
       publicHttpsHost: settings.publicHttpsHost.replace(/:0$/, `:${pages.httpsPort}`),
     };
     pageEnv.settings = settings;
+
+    const store = await openStoreWhenReachable(settings, log, (why) => {
+      waiting = why;
+    });
+    cleanups.push(() => store.close());
+    pageEnv.store = store;
+    waiting = null;
+    if (await seedContent(store, clock.now())) log("seeded predictions and racing papers");
+    const sms = options.sms ?? smsFromSettings(settings, logFor("sms"));
+    pageEnv.sms = sms;
 
     const serviceCtx: ServiceContext = { store, settings, env, clock, sms, log: logFor("services") };
     for (const { name, start } of registeredServices()) {
@@ -110,6 +147,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
         {
           shares: settings.intakeShares,
           leaseMs: settings.intakeLeaseMs,
+          storeFaultBoundMs: settings.intakeStoreWaitMs,
           step: options.intakeStep,
           connect: () => {
             const c = connectDatabase(settings);

@@ -6,6 +6,7 @@ import {
   adminDatabase,
   type SignedInClient,
   signedInClient,
+  startStallRelay,
   startTestHosting,
   type TestHosting,
 } from "@zr/hosting/testing";
@@ -426,7 +427,7 @@ function gate(at: IntakeStep) {
 
 async function gatedServer(
   dir: string,
-  on: TestHosting,
+  on: Pick<TestHosting, "databaseURL">,
   step?: IntakeOptions["step"],
   intakeShares = 8,
 ): Promise<GameServer> {
@@ -488,9 +489,11 @@ describe("a crash of the game server during a bet", () => {
     expect(await balanceOf(second.store, id)).toBe(10_000 - bets * 650);
     expect(await second.store.decisions.open()).toEqual([]);
     expect(await app.pending()).toBeNull();
-    // The next request is answered as usual, numbered after the last.
+    // The next request is answered as usual, numbered after the last (from the numbers the second
+    // process reserved, after every one the first could have given).
     const next = await app.send("update_balance", { id });
-    expect(next).toBe(`200_____${10_000 - bets * 650}_____${sequenceOf(text) + 1}`);
+    expect(next).toMatch(new RegExp(`^200_____${10_000 - bets * 650}_____\\d+$`));
+    expect(sequenceOf(next)).toBeGreaterThan(sequenceOf(text));
     await second.close();
     servers.splice(servers.indexOf(second), 1);
     await own.close();
@@ -622,6 +625,160 @@ describe("the intake's listen", () => {
     expect(await sent()).toBeLessThan(before + 100_000);
     await s.close();
     servers.splice(servers.indexOf(s), 1);
+    await own.close();
+  });
+});
+
+describe("an answer after a hand-over", () => {
+  it("is not delivered again once the app has moved on, its delivery never marked", async () => {
+    const own = await startTestHosting();
+    const dir = mkdtempSync(join(tmpdir(), "zr-game-"));
+    dirs.push(dir);
+    const g = gate("answered");
+    const first = await gatedServer(dir, own, g.step);
+    const app = await standing(own);
+    const id = await addPlayer(first.store, app.uid, 10_000);
+    await app.send("runners", { i: "" });
+    const text = await app.send("play", { id, ...BET });
+    expect(statusOf(text)).toBe("200");
+    await g.reached;
+    await first.kill();
+    servers.splice(servers.indexOf(first), 1);
+    // The app moves on to its next request: it resets its answer node first, as it does for a game
+    // server that does not number its answers, and waits for the answer of that request only.
+    await set(ref(clients.at(-1)!.database, `r/${app.uid}/z`), { i: "i" });
+
+    const second = await gatedServer(dir, own);
+    await vi.waitFor(() => expect(second.shares).toHaveLength(8), { timeout: 3000 });
+    await vi.waitFor(async () => expect(await second.store.decisions.open()).toEqual([]));
+    expect(app.answer()).toBe("i");
+    const next = await app.send("update_balance", { id });
+    expect(next).toMatch(/^200_____9350_____\d+$/);
+    expect(sequenceOf(next)).toBeGreaterThan(sequenceOf(text));
+    await second.close();
+    servers.splice(servers.indexOf(second), 1);
+    await own.close();
+  });
+
+  it("is numbered above every answer given before it, those of reads included", async () => {
+    const own = await startTestHosting();
+    const dir = mkdtempSync(join(tmpdir(), "zr-game-"));
+    dirs.push(dir);
+    const first = await gatedServer(dir, own);
+    const app = await standing(own);
+    const before: number[] = [];
+    for (let i = 0; i < 3; i++) before.push(sequenceOf(await app.send("zrv", { i: "1.1" })));
+    await first.close();
+    servers.splice(servers.indexOf(first), 1);
+    await set(ref(clients.at(-1)!.database, `r/${app.uid}/z`), { i: "i" });
+
+    const second = await gatedServer(dir, own);
+    const after = sequenceOf(await app.send("zrv", { i: "1.1" }));
+    expect(after).toBeGreaterThan(Math.max(...before));
+    await second.close();
+    servers.splice(servers.indexOf(second), 1);
+    await own.close();
+  });
+});
+
+describe("two processes that both believe they hold a share", () => {
+  /** Makes a process's renewals fail from now on, as when each loses its conflict or its store hangs. */
+  const failRenewals = (s: GameServer) => {
+    s.store.intakeShares.balance = () => Promise.reject(new Error("could not serialize access"));
+  };
+
+  it("leave it to the one the store gave it to: the other stops before its lease runs out", async () => {
+    const own = await startTestHosting();
+    const dir = mkdtempSync(join(tmpdir(), "zr-game-"));
+    dirs.push(dir);
+    const a = await gatedServer(dir, own, undefined, 1);
+    await vi.waitFor(() => expect(a.shares).toEqual([0]));
+    const app = await standing(own);
+    const id = await addPlayer(a.store, app.uid, 10_000);
+    expect(statusOf(await app.send("runners", { i: "" }))).toBe("200");
+    const handledByA = a.handled;
+    failRenewals(a);
+
+    const b = await gatedServer(dir, own, undefined, 1);
+    await vi.waitFor(() => expect(b.shares).toEqual([0]), { timeout: 5000 });
+    expect(a.shares).toEqual([]);
+    const seqs: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const text = await app.send("zrv", { i: "1.1" });
+      expect(statusOf(text)).toBe("200");
+      seqs.push(sequenceOf(text));
+    }
+    expect(statusOf(await app.send("play", { id, ...BET }))).toBe("200");
+    expect(a.handled).toBe(handledByA);
+    expect([...seqs].sort((x, y) => x - y)).toEqual(seqs);
+    expect(new Set(seqs).size).toBe(seqs.length);
+    expect(await repos(b.store).bets.page(Number(id), 0, 10)).toHaveLength(1);
+    await a.close();
+    await b.close();
+    servers.splice(servers.indexOf(a), 1);
+    servers.splice(servers.indexOf(b), 1);
+    await own.close();
+  });
+
+  it("cannot decide for it once its lease ran out by the database's clock, even mid-request", async () => {
+    const own = await startTestHosting();
+    const dir = mkdtempSync(join(tmpdir(), "zr-game-"));
+    dirs.push(dir);
+    const g = gate("taken");
+    const a = await gatedServer(dir, own, g.step, 1);
+    await vi.waitFor(() => expect(a.shares).toEqual([0]));
+    const app = await standing(own);
+    const id = await addPlayer(a.store, app.uid, 10_000);
+    await app.send("runners", { i: "" });
+    const answer = app.send("play", { id, ...BET }, 15_000);
+    await g.reached;
+    // Paused with the request in hand, past its lease.
+    failRenewals(a);
+    await vi.waitFor(
+      async () => {
+        const [lease] = await a.store.intakeShares.leases();
+        expect(lease.expiresAt).toBeLessThan(await a.store.db.now());
+      },
+      { timeout: 5000 },
+    );
+    g.release();
+    const b = await gatedServer(dir, own, undefined, 1);
+    expect(statusOf(await answer)).toBe(REFUSALS.interrupted);
+    expect(await repos(b.store).bets.page(Number(id), 0, 10)).toHaveLength(0);
+    expect(await balanceOf(b.store, id)).toBe(10_000);
+    expect(statusOf(await app.send("play", { id, ...BET }))).toBe("200");
+    await a.close();
+    await b.close();
+    servers.splice(servers.indexOf(a), 1);
+    servers.splice(servers.indexOf(b), 1);
+    await own.close();
+  });
+});
+
+describe("a process cut off from the realtime database", () => {
+  it("stops renewing its shares, which the process that still reaches it takes and serves", async () => {
+    const own = await startTestHosting();
+    const relay = await startStallRelay({ host: own.host, port: own.port });
+    const dir = mkdtempSync(join(tmpdir(), "zr-game-"));
+    dirs.push(dir);
+    // The first process reaches the realtime database through the relay only; its store stays reachable.
+    const through = new URL(own.databaseURL);
+    through.port = String(relay.port);
+    const a = await gatedServer(dir, { databaseURL: through.toString().replace(/\/\?/, "?") });
+    await vi.waitFor(() => expect(a.shares).toHaveLength(8));
+    const b = await gatedServer(dir, own);
+    await vi.waitFor(() => expect([a.shares.length, b.shares.length]).toEqual([4, 4]), { timeout: 5000 });
+
+    await relay.close();
+    await vi.waitFor(() => expect(b.shares).toHaveLength(8), { timeout: 5000 });
+    expect(a.shares).toEqual([]);
+    const apps = await Promise.all(Array.from({ length: 8 }, () => standing(own)));
+    const answers = await Promise.all(apps.map((app) => app.send("zrv", { i: "1.1" }, 5000)));
+    expect(answers.map(statusOf)).toEqual(Array(8).fill("200"));
+    await a.close();
+    await b.close();
+    servers.splice(servers.indexOf(a), 1);
+    servers.splice(servers.indexOf(b), 1);
     await own.close();
   });
 });

@@ -107,6 +107,11 @@ export interface Settings {
   intakeShares: number;
   /** How long a process holds a share without renewing its lease (ms); a share is taken over after it. */
   intakeLeaseMs: number;
+  /**
+   * How long a request waits for a store that cannot serve (ms), tried again meanwhile, before it is
+   * answered with the server-error refusal.
+   */
+  intakeStoreWaitMs: number;
   /** The payment provider of deposits (payments/index.ts). */
   paymentProvider: string;
   /** "auto": the simulator runs only when `publicUrl` is on this machine; "on": anyway; "off": never. */
@@ -244,6 +249,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     smsSender: text(env, "GAME_SMS_SENDER", "ZR"),
     intakeShares: Math.max(1, int(env, "GAME_INTAKE_SHARES", 8)),
     intakeLeaseMs: Math.max(300, int(env, "GAME_INTAKE_LEASE_MS", 10_000)),
+    intakeStoreWaitMs: Math.max(0, int(env, "GAME_INTAKE_STORE_WAIT_MS", 30_000)),
     smsAtUsername: text(env, "GAME_SMS_AT_USERNAME", ""),
     smsAtApiKey: text(env, "GAME_SMS_AT_API_KEY", ""),
     smsAtSenderId: text(env, "GAME_SMS_AT_SENDER_ID", ""),

@@ -23,13 +23,23 @@ import { freePort } from "../bench/support/processes.ts";
 export interface Postgres {
   /** postgres://… of a database made for the run. */
   url: string;
+  /** Stops the server and removes its data. */
   stop(): Promise<void>;
+  /**
+   * Stops the server but keeps its data, as an outage would: "immediate" drops every connection
+   * without a checkpoint (the next start recovers from the log), "fast" shuts down cleanly.
+   */
+  halt(mode?: "immediate" | "fast"): Promise<void>;
+  /** Starts again the server `halt` stopped, on the same data, address and port. */
+  resume(): Promise<void>;
 }
 
 export interface PostgresOptions {
   /** Trades durability for speed (fsync and synchronous commit off): tests only. */
   fast?: boolean;
   maxConnections?: number;
+  /** The password of the user zr (one of the run's own by default). */
+  password?: string;
 }
 
 function binDir(): string {
@@ -62,7 +72,7 @@ export async function startPostgres(options: PostgresOptions = {}): Promise<Post
     chmodSync(dir, 0o777);
   }
   const pwFile = join(dir, "pw");
-  const password = `t${Math.random().toString(36).slice(2)}`;
+  const password = options.password ?? `t${Math.random().toString(36).slice(2)}`;
   writeFileSync(pwFile, password, { mode: 0o644 });
   const [initCmd, initArgs] = run("initdb", [
     "-D",
@@ -94,52 +104,71 @@ export async function startPostgres(options: PostgresOptions = {}): Promise<Post
       : []),
   ];
   const [pgCmd, pgArgs] = run("postgres", ["-D", data, ...settings.flatMap(([k, v]) => ["-c", `${k}=${v}`])]);
-  const server: ChildProcess = spawn(pgCmd, [...pgArgs], { stdio: ["ignore", "ignore", "pipe"] });
-  let stderr = "";
-  server.stderr?.on("data", (d: Buffer) => {
-    stderr = (stderr + d.toString()).slice(-4000);
-  });
-  const exited = new Promise<void>((resolve) => server.once("exit", () => resolve()));
   const admin = `postgres://zr:${password}@127.0.0.1:${port}/postgres`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    const client = new pg.Client({ connectionString: admin });
-    try {
-      await client.connect();
-      await client.query("CREATE DATABASE zr");
-      await client.end();
-      break;
-    } catch (err) {
-      await client.end().catch(() => undefined);
-      if (server.exitCode !== null || Date.now() > deadline) {
-        server.kill("SIGKILL");
-        rmSync(dir, { recursive: true, force: true });
-        throw new Error(`PostgreSQL did not start: ${err instanceof Error ? err.message : err}\n${stderr}`);
+  let server: ChildProcess;
+  let exited: Promise<void>;
+  let stderr = "";
+  /** Starts the server and waits until it takes connections, then runs `ready` on it once. */
+  const launch = async (ready?: (client: pg.Client) => Promise<unknown>) => {
+    server = spawn(pgCmd, [...pgArgs], { stdio: ["ignore", "ignore", "pipe"] });
+    server.stderr?.on("data", (d: Buffer) => {
+      stderr = (stderr + d.toString()).slice(-4000);
+    });
+    const child = server;
+    exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      const client = new pg.Client({ connectionString: admin });
+      try {
+        await client.connect();
+        if (ready) await ready(client);
+        else await client.query("SELECT 1");
+        await client.end();
+        return;
+      } catch (err) {
+        await client.end().catch(() => undefined);
+        if (child.exitCode !== null || Date.now() > deadline) {
+          child.kill("SIGKILL");
+          throw new Error(`PostgreSQL did not start: ${err instanceof Error ? err.message : err}\n${stderr}`);
+        }
+        await new Promise((r) => setTimeout(r, 100));
       }
-      await new Promise((r) => setTimeout(r, 100));
     }
+  };
+  try {
+    await launch((client) => client.query("CREATE DATABASE zr"));
+  } catch (err) {
+    rmSync(dir, { recursive: true, force: true });
+    throw err;
   }
+  /** Stops the server by a signal to itself (its pid file), not to runuser, which need not pass it on. */
+  const signal = async (sig: NodeJS.Signals) => {
+    const pidFile = join(data, "postmaster.pid");
+    if (!existsSync(pidFile)) return;
+    const pid = Number(readFileSync(pidFile, "utf8").split("\n")[0]);
+    const alive = () => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    process.kill(pid, sig);
+    const deadline = Date.now() + 10_000;
+    while (alive() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    if (alive()) process.kill(pid, "SIGKILL");
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 2000))]);
+    server.stderr?.destroy();
+  };
   return {
     url: `postgres://zr:${password}@127.0.0.1:${port}/zr`,
     async stop() {
-      // Fast shutdown: connections are dropped, nothing is written back. The signal goes to the
-      // server itself (its pid file), not to runuser, which need not pass it on.
-      const pid = Number(readFileSync(join(data, "postmaster.pid"), "utf8").split("\n")[0]);
-      const alive = () => {
-        try {
-          process.kill(pid, 0);
-          return true;
-        } catch {
-          return false;
-        }
-      };
-      process.kill(pid, "SIGINT");
-      const deadline = Date.now() + 10_000;
-      while (alive() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
-      if (alive()) process.kill(pid, "SIGKILL");
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 2000))]);
-      server.stderr?.destroy();
+      // Fast shutdown: connections are dropped, nothing is written back.
+      await signal("SIGINT");
       rmSync(dir, { recursive: true, force: true });
     },
+    halt: (mode = "immediate") => signal(mode === "immediate" ? "SIGQUIT" : "SIGINT"),
+    resume: () => launch(),
   };
 }

@@ -33,6 +33,8 @@ export interface PageEnv {
   ready?(): boolean;
   /** Where players are told of what happened to their money (a payout that failed). */
   sms?: SmsSender;
+  /** What the server still waits for before it can serve pages (its store), or null. */
+  waiting?(): string | null;
 }
 
 export interface PageServers {
@@ -51,6 +53,12 @@ function handler(env: PageEnv, secure: boolean) {
       return;
     }
     const ctx: PageContext = { url, secure, ...env };
+    // Until the store is reached, only the readiness check answers (and says what is awaited).
+    if (env.waiting?.() && url.pathname !== "/health") {
+      res.writeHead(503, { "content-type": "text/plain; charset=utf-8", "retry-after": "5" });
+      res.end("Le serveur démarre, veuillez réessayer dans un instant.");
+      return;
+    }
     const route = findRoute(req.method ?? "GET", url.pathname);
     Promise.resolve()
       .then(() => (route ? route(req, res, ctx) : notFound(ctx, res)))

@@ -9,7 +9,7 @@ import { alarmLog, smsNotify } from "../payments/checks.ts";
 import { paymentProvider, usedApiProviders } from "../payments/index.ts";
 import { MAX_WEBHOOK_BODY, takeRequest } from "../payments/surface.ts";
 import { receiveWebhook } from "../payments/webhooks.ts";
-import { smsFromSettings } from "../sms/sender.ts";
+import { smsFromSettings } from "../sms/from-settings.ts";
 import { type PageContext, registerRoute, send } from "./router.ts";
 
 export const CALLBACK_PATH = "/payments/callback/";

@@ -20,6 +20,8 @@ export interface PageContext {
   ready?(): boolean;
   /** Where players are told of what happened to their money; the settings' sender when absent. */
   sms?: SmsSender;
+  /** What the server still waits for before it can serve pages (its store), or null. */
+  waiting?(): string | null;
 }
 
 export type PageHandler = (

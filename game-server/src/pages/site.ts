@@ -42,10 +42,11 @@ registerRoute("GET", "/", (_req, res, ctx) =>
   ),
 );
 
-// The readiness check: "ok" once the server takes requests, 503 while it is starting.
+// The readiness check: "ok" once the server takes requests, 503 while it is starting ("waiting for
+// the store" while its store cannot be reached).
 registerRoute("GET", "/health", (_req, res, ctx) =>
   ctx.ready?.() === false
-    ? send(res, ctx, 503, "text/plain; charset=utf-8", "starting")
+    ? send(res, ctx, 503, "text/plain; charset=utf-8", ctx.waiting?.() ?? "starting")
     : send(res, ctx, 200, "text/plain; charset=utf-8", "ok"),
 );
 

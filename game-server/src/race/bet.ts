@@ -9,7 +9,9 @@ import {
   UNIT_5,
 } from "@zr/pricing";
 
-export type BetKind = "combination" | "couple_gagnant" | "couple_place";
+import type { BetKind } from "../terms/races.ts";
+
+export type { BetKind } from "../terms/races.ts";
 
 export interface Bet {
   kind: BetKind;

@@ -8,7 +8,10 @@
 // would pay more than a better one has its mass merged with it (one rapport for both). Rapports are per
 // base stake and rounded down to RAPPORT_STEP francs. When the mass cannot pay the minimum, the takeout
 // pays the difference, and beyond the takeout the operator, as a guarantee entry of the pool's account.
-import { type BetKind, combinations, combinationUnit, PAIR_UNIT, pairs } from "./bet.ts";
+import type { BetKind, Finish, PoolAccount } from "../terms/races.ts";
+import { combinations, combinationUnit, PAIR_UNIT, pairs } from "./bet.ts";
+
+export { type Finish, finishText, type PoolAccount, readFinish } from "../terms/races.ts";
 
 /** Lines of a combination pool, best first: a combination is paid on the first line it meets. */
 export const COMBINATION_LINES = ["ordre", "desordre", "bonus", "qv", "tv", "cv", "sv"] as const;
@@ -35,9 +38,6 @@ export const RAPPORT_STEP = 10;
 
 /** The smallest rapport of a winning unit: 1.1 times its base stake (220, 330, 550). */
 export const minimumRapport = (base: number) => Math.floor((base * 11) / 10);
-
-/** Finishing order: the places in order, each the runners that finished there (several for a dead heat). */
-export type Finish = readonly (readonly number[])[];
 
 export interface RaceOutcome {
   nbp: number;
@@ -67,23 +67,6 @@ export interface BetOutcome {
   won: number;
   /** Stake of the refunded units (all that was paid when every unit is refunded). */
   refund: number;
-}
-
-/** Where the money of one pool went. stakes + guarantee = paid + refunded + takeout + breakage. */
-export interface PoolAccount {
-  /** Base stake the rapports are given for. */
-  base: number;
-  stakes: number;
-  /** Stakes given back (units naming a non-runner, or a pool nobody won). */
-  refunded: number;
-  /** Takeout kept, after what it gave to pay the minimum. */
-  takeout: number;
-  /** Paid by the operator for the minimum beyond the takeout. */
-  guarantee: number;
-  /** Winnings paid. */
-  paid: number;
-  /** What the rounding down and the couple ceiling left unpaid, kept with the takeout. */
-  breakage: number;
 }
 
 export interface Settlement {
@@ -345,12 +328,3 @@ export function settleRace(
     pools: { combination: combination.account, couple_gagnant: gagnant.account, couple_place: place.account },
   };
 }
-
-/** Reads a finishing order as the operator writes it: places joined by "-", dead heats by "=" ("4-11=2-9"). */
-export function readFinish(text: string): Finish | undefined {
-  if (!/^\d{1,2}(=\d{1,2})*(-\d{1,2}(=\d{1,2})*)*$/.test(text)) return undefined;
-  return text.split("-").map((place) => place.split("=").map(Number));
-}
-
-/** A finishing order as the results show it: "4-11=2-9". */
-export const finishText = (finish: Finish) => finish.map((p) => p.join("=")).join("-");

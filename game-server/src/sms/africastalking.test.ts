@@ -15,7 +15,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ensureCertificate } from "../pages/tls.ts";
 import { loadSettings } from "../settings.ts";
 import { AfricasTalkingSms } from "./africastalking.ts";
-import { HttpGatewaySms, OutboxSms, smsFromSettings } from "./sender.ts";
+import { smsFromSettings } from "./from-settings.ts";
+import { HttpGatewaySms, OutboxSms } from "./sender.ts";
 
 const API_HOST = "api.africastalking.com";
 

@@ -1,9 +1,9 @@
-// Sending SMS: the local outbox (a file a person or a test reads) or an HTTP SMS gateway.
+// Sending SMS: what a sender of SMS is, and two of them: the local outbox (a file a person or a test
+// reads) and an HTTP SMS gateway. The providers' adapters (africastalking.ts) implement the same
+// interface; from-settings.ts picks one.
 
 import { appendFileSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type { Settings } from "../settings.ts";
-import { AfricasTalkingSms } from "./africastalking.ts";
 
 export interface SmsSender {
   /** Sends text to a full international number ("+22670000000"). */
@@ -58,35 +58,5 @@ export class HttpGatewaySms implements SmsSender {
       signal: AbortSignal.timeout(10_000),
     });
     if (!res.ok) throw new Error(`SMS gateway answered ${res.status}`);
-  }
-}
-
-/** The sender the settings choose: the local outbox, the HTTP gateway or Africa's Talking. */
-export function smsFromSettings(
-  settings: Pick<
-    Settings,
-    | "dataDir"
-    | "smsProvider"
-    | "smsGatewayUrl"
-    | "smsGatewayToken"
-    | "smsSender"
-    | "smsAtUsername"
-    | "smsAtApiKey"
-    | "smsAtSenderId"
-  >,
-  print?: (line: string) => void,
-): SmsSender {
-  switch (settings.smsProvider) {
-    case "gateway":
-      if (!settings.smsGatewayUrl) throw new Error("the SMS gateway needs GAME_SMS_GATEWAY_URL");
-      return new HttpGatewaySms(settings.smsGatewayUrl, settings.smsGatewayToken, settings.smsSender);
-    case "africastalking":
-      return new AfricasTalkingSms({
-        username: settings.smsAtUsername,
-        apiKey: settings.smsAtApiKey,
-        senderId: settings.smsAtSenderId,
-      });
-    case "outbox":
-      return new OutboxSms(settings.dataDir, print);
   }
 }

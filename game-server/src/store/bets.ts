@@ -1,6 +1,6 @@
 // The players' bets: what was played and paid, and the outcome once the race is settled.
 
-import type { BetKind } from "../race/bet.ts";
+import type { BetKind } from "../terms/races.ts";
 import { type Database, sql } from "./sql.ts";
 
 export const PENDING = "En cours...";

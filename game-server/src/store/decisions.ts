@@ -1,6 +1,7 @@
 // What the intake decided for each installation node, so that a request takes effect at most once and
 // its answer is delivered even after a crash.
 
+import type { RawBuilder } from "kysely";
 import { type Database, sql } from "./sql.ts";
 
 export type DecisionState = "taken" | "decided" | "delivered";
@@ -46,11 +47,30 @@ export class Decisions {
     return r?.seq ?? 0;
   }
 
-  /** Records that the request numbered `seq` is about to be taken from the node. */
-  async taken(node: string, seq: number, command: string, now: number): Promise<void> {
-    await this.db.run(
-      sql`INSERT INTO decisions (node, seq, command, state, taken_at) VALUES (${node}, ${seq}, ${command}, 'taken', ${now})`,
+  /**
+   * Records that the request numbered `seq` is about to be taken from the node, only while `held`
+   * (the lease of the node's share); false when nothing was written: the lease is lost, or a try
+   * whose outcome was not known wrote it already (a number is only ever given to one request).
+   */
+  async taken(
+    node: string,
+    seq: number,
+    command: string,
+    now: number,
+    held: RawBuilder<unknown>,
+  ): Promise<boolean> {
+    const changed = await this.db.run(
+      sql`INSERT INTO decisions (node, seq, command, state, taken_at)
+          SELECT ${node}, CAST(${seq} AS BIGINT), ${command}, 'taken', CAST(${now} AS BIGINT) WHERE ${held}
+          ON CONFLICT (node, seq) DO NOTHING`,
     );
+    return changed === 1;
+  }
+
+  /** What is recorded of request `seq` of the node, if anything. */
+  async find(node: string, seq: number): Promise<Decision | undefined> {
+    const r = await this.db.one(sql<Row>`SELECT * FROM decisions WHERE node = ${node} AND seq = ${seq}`);
+    return r ? fromRow(r) : undefined;
   }
 
   /** Forgets a take that did not happen (the request was gone, or another process took it). */
@@ -59,13 +79,22 @@ export class Decisions {
   }
 
   /**
-   * Records the answer of request `seq`; false when it was already decided, so that the caller's
-   * transaction (which holds the request's effects) is rolled back.
+   * Records the answer of request `seq`, only while `held` (the lease of the node's share); false
+   * when it was already decided, or the lease is lost, so that the caller's transaction (which holds
+   * the request's effects) is rolled back.
    */
-  async decided(node: string, seq: number, command: string, answer: string, now: number): Promise<boolean> {
+  async decided(
+    node: string,
+    seq: number,
+    command: string,
+    answer: string,
+    now: number,
+    held: RawBuilder<unknown>,
+  ): Promise<boolean> {
     const changed = await this.db.run(
       sql`INSERT INTO decisions (node, seq, command, state, answer, taken_at)
-          VALUES (${node}, ${seq}, ${command}, 'decided', ${answer}, ${now})
+          SELECT ${node}, CAST(${seq} AS BIGINT), ${command}, 'decided', ${answer}, CAST(${now} AS BIGINT)
+          WHERE ${held}
           ON CONFLICT (node, seq) DO UPDATE SET state = 'decided', answer = excluded.answer
           WHERE decisions.state = 'taken'`,
     );

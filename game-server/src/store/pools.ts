@@ -1,8 +1,7 @@
 // The pool ledger: where the money of each pool of a settled race went, one row per pool and per
 // settlement (a corrected result adds rows with the next version; the latest version is the one paid).
 
-import type { BetKind } from "../race/bet.ts";
-import type { PoolAccount } from "../race/settle.ts";
+import type { BetKind, PoolAccount } from "../terms/races.ts";
 import { type Database, sql } from "./sql.ts";
 
 export interface PoolEntry extends PoolAccount {

@@ -1,6 +1,6 @@
 // Races and their runners, and the race results published to the players.
 
-import { type Finish, finishText, readFinish } from "../race/settle.ts";
+import { type Finish, finishText, readFinish } from "../terms/races.ts";
 import { type Database, sql } from "./sql.ts";
 
 export type RaceState = "open" | "paused" | "maintenance" | "closed" | "settled";

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { testStoreOptions } from "../test-env.ts";
 import { loadMigrations, toPostgres } from "./db.ts";
-import { sql } from "./sql.ts";
+import { postgresTarget, sql } from "./sql.ts";
 import { openStore, type Store } from "./store.ts";
 
 // These run on SQLite, and again on PostgreSQL in the run that has a server.
@@ -118,5 +118,24 @@ describe("the schema", () => {
     ["interest TEXT NOT NULL", "interest TEXT NOT NULL"],
   ])("is written for PostgreSQL: %j", (sqlite, postgres) => {
     expect(toPostgres(sqlite)).toBe(postgres);
+  });
+});
+
+describe("a PostgreSQL store URL", () => {
+  it.each([
+    ["postgres://u:p@db:5432/zr", ["postgres://u:p@db:5432/zr"], false, null],
+    [
+      "postgres://u:p@a:5432,b:5433/zr?schema=s1&target_session_attrs=read-write&sslmode=disable",
+      ["postgres://u:p@a:5432/zr?sslmode=disable", "postgres://u:p@b:5433/zr?sslmode=disable"],
+      true,
+      "s1",
+    ],
+    ["postgresql://a,b/zr?target_session_attrs=any", ["postgresql://a/zr", "postgresql://b/zr"], false, null],
+  ])("%s is read host by host", (url, urls, readWrite, schema) => {
+    expect(postgresTarget(url)).toEqual({ urls, readWrite, schema });
+  });
+
+  it("refuses session attributes it does not know", () => {
+    expect(() => postgresTarget("postgres://a,b/zr?target_session_attrs=standby")).toThrow(/read-write/);
   });
 });

@@ -134,32 +134,53 @@ export class Database {
    * store's tables in that schema, made if absent, so that several stores can share one database.
    */
   static async postgres(url: string, options: DatabaseOptions = {}): Promise<Database> {
-    const parsed = new URL(url);
-    const schema = parsed.searchParams.get("schema");
-    parsed.searchParams.delete("schema");
+    const target = postgresTarget(url);
+    const { schema } = target;
     if (schema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
       throw new Error("the schema of GAME_STORE_URL must be lower-case letters, digits and _");
     }
     const pool = new pg.Pool({
-      connectionString: parsed.toString(),
+      connectionString: target.urls[0],
       max: options.poolSize ?? 10,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
+      ...(target.urls.length > 1 || target.readWrite ? hostsOf(target) : {}),
     });
-    // An idle connection that the server drops must not bring the process down.
+    // A connection the server drops must not bring the process down, whether it sits idle in the pool
+    // (the pool's own "error") or is held by a transaction between two statements (the client's): the
+    // statement in progress, or the next one, fails instead, and the pool drops the broken connection.
     pool.on("error", () => undefined);
+    pool.on("connect", (client) => client.on("error", () => undefined));
     if (schema) {
-      const client = await pool.connect();
       try {
-        await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+        const client = await pool.connect();
+        try {
+          await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+        } catch (err) {
+          // Two processes starting at once: the loser finds the schema there.
+          if ((err as { code?: string }).code !== "23505") throw err;
+        } finally {
+          client.release();
+        }
       } catch (err) {
-        // Two processes starting at once: the loser finds the schema there.
-        if ((err as { code?: string }).code !== "23505") throw err;
-      } finally {
-        client.release();
+        await pool.end().catch(() => undefined);
+        throw err;
       }
     }
     const kysely = new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) });
     return new Database("postgres", kysely, () => undefined);
+  }
+
+  /** The database's clock, in ms since the epoch, as a value of a statement. */
+  get clock(): RawBuilder<number> {
+    return this.engine === "postgres"
+      ? sql<number>`(EXTRACT(EPOCH FROM clock_timestamp()) * 1000)::BIGINT`
+      : sql<number>`CAST(ROUND((julianday('now') - 2440587.5) * 86400000) AS INTEGER)`;
+  }
+
+  /** The database's clock now, in ms since the epoch: the one time every process of a deployment shares. */
+  async now(): Promise<number> {
+    const r = await this.one(sql<{ now: number }>`SELECT ${this.clock} AS now`);
+    return Number(r?.now);
   }
 
   /** The first row of a query, if any. */
@@ -320,6 +341,84 @@ export class Database {
       throw err;
     }
   }
+}
+
+interface PostgresTarget {
+  /** One connection URL per host, in the order given, without this store's own parameters. */
+  urls: string[];
+  /** target_session_attrs=read-write: only a server that takes writes (a primary) will do. */
+  readWrite: boolean;
+  schema: string | null;
+}
+
+/**
+ * Reads a store URL, which may name several hosts (postgres://user:pw@h1:5432,h2:5432/db), as
+ * PostgreSQL's own clients do: each connection goes to the first host that answers, and, with
+ * target_session_attrs=read-write, that takes writes; a replica's promotion or a primary's restart
+ * then costs the connections of the moment, and the next ones find the server that now takes writes.
+ */
+export function postgresTarget(url: string): PostgresTarget {
+  const m = /^(postgres(?:ql)?:\/\/)([^@/]*@)?([^/?#]*)(.*)$/.exec(url);
+  if (!m) throw new Error("GAME_STORE_URL must be a postgres:// URL");
+  const [, scheme, credentials = "", hosts, rest] = m;
+  const base = new URL(`${scheme}${credentials}placeholder${rest}`);
+  const schema = base.searchParams.get("schema");
+  const attrs = base.searchParams.get("target_session_attrs") ?? "any";
+  if (!["any", "read-write"].includes(attrs))
+    throw new Error("target_session_attrs of GAME_STORE_URL must be any or read-write");
+  base.searchParams.delete("schema");
+  base.searchParams.delete("target_session_attrs");
+  const tail = base.toString().slice(`${scheme}${credentials}placeholder`.length);
+  const urls = (hosts === "" ? ["localhost"] : hosts.split(",")).map(
+    (h) => `${scheme}${credentials}${h}${tail}`,
+  );
+  return { urls, readWrite: attrs === "read-write", schema };
+}
+
+/**
+ * The pool settings that send each new connection to the host in use, and move on to the next host
+ * when a connection cannot be made there or (read-write) that host does not take writes.
+ */
+function hostsOf(target: PostgresTarget): Pick<pg.PoolConfig, "Client" | "onConnect"> {
+  let current = 0;
+  const next = (from: number) => {
+    if (current === from) current = (current + 1) % target.urls.length;
+  };
+  class HostClient extends pg.Client {
+    readonly hostIndex: number;
+    constructor(config: pg.ClientConfig) {
+      const hostIndex = current;
+      super({ ...config, connectionString: target.urls[hostIndex] });
+      this.hostIndex = hostIndex;
+    }
+    // biome-ignore lint/suspicious/noExplicitAny: the callback and promise forms of pg's connect
+    override connect(callback?: any): any {
+      if (callback)
+        return super.connect((err: Error | null) => {
+          if (err) next(this.hostIndex);
+          callback(err, this);
+        });
+      return super.connect().catch((err: unknown) => {
+        next(this.hostIndex);
+        throw err;
+      });
+    }
+  }
+  return {
+    Client: HostClient as unknown as typeof pg.Client,
+    ...(target.readWrite
+      ? {
+          onConnect: async (client: pg.ClientBase) => {
+            const r = await client.query("SHOW transaction_read_only");
+            if (r.rows[0]?.transaction_read_only !== "on") return;
+            next((client as unknown as HostClient).hostIndex);
+            throw Object.assign(new Error("the store's server does not take writes (a replica)"), {
+              code: "25006",
+            });
+          },
+        }
+      : {}),
+  };
 }
 
 /** Splits a script of statements on the semicolons that end them, dropping `--` comments. */

@@ -8,6 +8,7 @@ import { type Engine, loadMigrations, migrate, openSqlite } from "./db.ts";
 import { Decisions } from "./decisions.ts";
 import { IntakeShares } from "./intake-shares.ts";
 import { Limits } from "./limits.ts";
+import { NodeNumbers } from "./node-numbers.ts";
 import { Nodes } from "./nodes.ts";
 import { Players } from "./players.ts";
 import { Sessions } from "./sessions.ts";
@@ -25,6 +26,7 @@ export interface Store {
   readonly content: Content;
   readonly decisions: Decisions;
   readonly intakeShares: IntakeShares;
+  readonly nodeNumbers: NodeNumbers;
   readonly limits: Limits;
   /** Runs fn in one serializable transaction (nested calls become savepoints) and gives its result. */
   tx<T>(fn: () => Promise<T> | T): Promise<T>;
@@ -58,8 +60,8 @@ export async function openStore(dataDirOrFile: string, options: StoreOptions = {
   if (options.url) {
     if (!/^postgres(ql)?:\/\//.test(options.url)) throw new Error("GAME_STORE_URL must be a postgres:// URL");
     db = await Database.postgres(options.url, { poolSize: options.poolSize });
-    const u = new URL(options.url);
-    location = `postgres://${u.host}${u.pathname}${u.search}`;
+    // The URL without its credentials (it may name several hosts, which a URL object cannot hold).
+    location = options.url.replace(/^postgres(ql)?:\/\/[^@/]*@/, "postgres://");
   } else {
     location = isFile ? dataDirOrFile : join(dataDirOrFile, DB_FILE);
     db = openSqlite(location);
@@ -81,6 +83,7 @@ export async function openStore(dataDirOrFile: string, options: StoreOptions = {
     content: new Content(db),
     decisions: new Decisions(db),
     intakeShares: new IntakeShares(db),
+    nodeNumbers: new NodeNumbers(db),
     limits: new Limits(db),
     tx: (fn) => db.tx(fn),
     read: (fn) => db.read(fn),
