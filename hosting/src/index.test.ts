@@ -154,7 +154,7 @@ describe("command line", () => {
       );
       second.child.kill("SIGTERM");
       expect(await exited).toEqual({ code: 0, signal: null });
-      expect(fs.readdirSync(dataDir).sort()).toEqual(["admin-key", "secret", "snapshot.json", "writes.log"]);
+      expect(fs.readdirSync(dataDir).sort()).toEqual(["admin-key", "secret", "snapshot.lines", "writes.log"]);
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
