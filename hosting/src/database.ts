@@ -8,7 +8,7 @@ import { Counters } from "./counters.ts";
 import { ListenerIndex } from "./listeners.ts";
 import type { Log } from "./log.ts";
 import { applyQuery, hasLimit, isBounded, orderOf, selectKeys } from "./query.ts";
-import { mayAccess, type Principal } from "./rules.ts";
+import type { Principal, Rules } from "./rules.ts";
 import type { Store, WriteBatch } from "./store.ts";
 import type { Tokens } from "./tokens.ts";
 import {
@@ -91,6 +91,8 @@ export class RealtimeDatabase {
     readonly log: Log,
     /** The administrator's key (admin-key.ts). */
     readonly adminKey: string,
+    /** The security rules every installation's reads and writes must pass. */
+    readonly rules: Rules,
   ) {}
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -370,13 +372,13 @@ class Connection {
       }
       case "g": {
         const segs = parsePath(b.p);
-        if (!mayAccess(this.who, segs)) return DENIED;
+        if (!this.mayRead(segs)) return DENIED;
         return { s: "ok", d: applyQuery(getIn(this.db.store.root, segs), b.q) };
       }
       case "p": {
         const segs = parsePath(b.p);
-        if (!mayAccess(this.who, segs)) return DENIED;
         const value = normalizeWrite(b.d, segs, this.db.resolveServerValue);
+        if (!this.mayWrite([[segs, value]])) return DENIED;
         if ("h" in b && hashOf(getIn(this.db.store.root, segs)) !== b.h) {
           return { s: "datastale", d: "The value changed since it was read" };
         }
@@ -385,30 +387,31 @@ class Connection {
       }
       case "m": {
         const batch = this.mergeBatch(b);
-        if (!batch) return DENIED;
+        if (!this.mayWrite(batch)) return DENIED;
         if (batch.length > 0) this.db.commit(batch);
         return OK;
       }
       case "o":
       case "om": {
         const segs = parsePath(b.p);
-        if (!mayAccess(this.who, segs)) return DENIED;
-        // Checked now (path, data, permission); built again at the disconnect.
-        const batch =
-          action === "o" ? [[segs, normalizeWrite(b.d, segs, this.db.resolveServerValue)] as const] : null;
-        if (!batch && !this.mergeBatch(b)) return DENIED;
+        // Checked now (path, data, permission, rules on the tree as it is); built again at the disconnect.
+        const batch: WriteBatch =
+          action === "o"
+            ? [[segs, normalizeWrite(b.d, segs, this.db.resolveServerValue)]]
+            : this.mergeBatch(b);
+        if (!this.mayWrite(batch)) return DENIED;
         this.disconnects.push({
           segs,
           build: () =>
             action === "o"
               ? [[segs, normalizeWrite(b.d, segs, this.db.resolveServerValue)]]
-              : (this.mergeBatch(b, true) ?? []),
+              : this.mergeBatch(b),
         });
         return OK;
       }
       case "oc": {
         const segs = parsePath(b.p);
-        if (!mayAccess(this.who, segs)) return DENIED;
+        if (!this.db.rules.mayWriteAt(this.who, segs, this.db.store.root)) return DENIED;
         this.disconnects = this.disconnects.filter((op) => !isPrefix(segs, op.segs));
         return OK;
       }
@@ -417,8 +420,8 @@ class Connection {
     }
   }
 
-  /** The writes of a merge, or null when one of its paths is not allowed. */
-  private mergeBatch(b: Body, asAdmin = false): WriteBatch | null {
+  /** The writes of a merge. */
+  private mergeBatch(b: Body): WriteBatch {
     const segs = parsePath(b.p);
     const data = b.d;
     if (!isObject(data as Tree) || Array.isArray(data)) {
@@ -427,10 +430,17 @@ class Connection {
     const batch: (readonly [string[], Tree])[] = [];
     for (const [rel, raw] of Object.entries(data as Body)) {
       const full = [...segs, ...parsePath(rel)];
-      if (!asAdmin && !mayAccess(this.who, full)) return null;
       batch.push([full, normalizeWrite(raw, full, this.db.resolveServerValue)]);
     }
     return batch;
+  }
+
+  private mayRead(segs: readonly string[]): boolean {
+    return this.db.rules.mayRead(this.who, segs, this.db.store.root);
+  }
+
+  private mayWrite(batch: WriteBatch): boolean {
+    return this.db.rules.mayWrite(this.who, batch, this.db.store.root);
   }
 
   private authenticate(cred: unknown): Answer {
@@ -460,7 +470,7 @@ class Connection {
     this.clearExpiry();
     this.who = who;
     for (const [key, l] of this.listens) {
-      if (mayAccess(who, l.segs)) continue;
+      if (this.mayRead(l.segs)) continue;
       this.unlisten(key, l);
       this.push(
         "c",
@@ -471,7 +481,7 @@ class Connection {
 
   private listen(b: Body): Answer {
     const segs = parsePath(b.p);
-    if (!mayAccess(this.who, segs)) return DENIED;
+    if (!this.mayRead(segs)) return DENIED;
     const tag = typeof b.t === "number" ? b.t : undefined;
     const l: Listen = { conn: this, segs, tag, query: tag === undefined ? undefined : b.q };
     const node = getIn(this.db.store.root, segs);

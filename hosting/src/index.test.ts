@@ -72,8 +72,8 @@ describe("anonymous sign-in", () => {
     expect(renewed.claims.sub).toBe(client.uid);
     expect(renewed.signInProvider).toBe("anonymous");
     expect(before.claims.sub).toBe(client.uid);
-    await set(ref(client.database, `r/${client.uid}/after-refresh`), "ok");
-    expect((await get(ref(client.database, `r/${client.uid}/after-refresh`))).val()).toBe("ok");
+    await set(ref(client.database, `r/${client.uid}/z`), { i: "i" });
+    expect((await get(ref(client.database, `r/${client.uid}/z`))).val()).toEqual({ i: "i" });
     await client.close();
   });
 });
@@ -84,12 +84,12 @@ describe("restart", () => {
     try {
       const first = await startTestHosting({ dataDir, secret: undefined });
       const client = await signedInClient(first);
-      await set(ref(client.database, `r/${client.uid}/p`), { a: "config", b: { k: "v" } });
+      await set(ref(client.database, `r/${client.uid}/p`), { a: "config", b: { guard: "v" } });
       await first.close();
       // The same port, so the client's own connection comes back by itself, with its old token.
       const second = await startTestHosting({ dataDir, secret: undefined, port: first.port });
       const snap = await get(ref(client.database, `r/${client.uid}/p`));
-      expect(snap.val()).toEqual({ a: "config", b: { k: "v" } });
+      expect(snap.val()).toEqual({ a: "config", b: { guard: "v" } });
       await client.close();
       await second.close();
     } finally {

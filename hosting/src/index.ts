@@ -2,11 +2,13 @@ import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { adminDatabaseUrl, loadAdminKey } from "./admin-key.ts";
 import { serveCounters } from "./counters.ts";
 import { RealtimeDatabase } from "./database.ts";
 import { handleIdentity, IDENTITY_PREFIXES } from "./identity.ts";
 import { createLogger, type Log, logTo } from "./log.ts";
+import { Rules } from "./rules.ts";
 import { precompress, serveStatic } from "./static.ts";
 import { Store } from "./store.ts";
 import { loadSecret, PROJECT_ID, Tokens } from "./tokens.ts";
@@ -29,6 +31,10 @@ export interface HostingOptions {
   adminKey?: string;
   /** A folder served on the same port for every other GET (the built client app). */
   staticDir?: string;
+  /** The security rules file; by default the hosting's database.rules.json (the one deployed). */
+  rulesFile?: string;
+  /** The security rules as a text, in place of a file (tests of the wire protocol). */
+  rules?: string;
   /** Where the log lines go; by default a logger of its own (standard output, component "hosting"). */
   log?: Log;
   /** Write the log to disk (fdatasync) before acknowledging each write, not only to the OS. */
@@ -41,6 +47,13 @@ export interface HostingOptions {
 }
 
 export const DEFAULT_COMPACT_AFTER_MS = 2000;
+
+/** The rules file deployed to the hosted service (firebase.json names it too). */
+export const DEFAULT_RULES_FILE = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  "..",
+  "database.rules.json",
+);
 
 export interface Hosting {
   port: number;
@@ -73,13 +86,17 @@ export async function startHosting(options: HostingOptions): Promise<Hosting> {
   }
   const tokens = new Tokens(loadSecret(dataDir, options.secret));
   const adminKey = loadAdminKey(dataDir, options.adminKey);
+  const rules =
+    options.rules === undefined
+      ? Rules.load(options.rulesFile ?? DEFAULT_RULES_FILE)
+      : Rules.parse(options.rules);
   const store = new Store(dataDir, {
     fsync: options.fsync,
     compactAfterMs: options.compactAfterMs ?? DEFAULT_COMPACT_AFTER_MS,
     log,
   });
   store.open();
-  const database = new RealtimeDatabase(store, tokens, log, adminKey);
+  const database = new RealtimeDatabase(store, tokens, log, adminKey, rules);
 
   const serve = (req: http.IncomingMessage, res: http.ServerResponse) => {
     const url = req.url ?? "/";

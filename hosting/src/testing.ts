@@ -15,6 +15,14 @@ export interface TestHosting extends Hosting {
   dataDir: string;
 }
 
+/**
+ * Rules that let an installation read and write anything under its own node: for tests of the wire
+ * protocol itself (values, priorities, queries), which the deployed rules would refuse.
+ */
+export const OWN_NODE_RULES = JSON.stringify({
+  rules: { r: { $uid: { ".read": "auth.uid === $uid", ".write": "auth.uid === $uid" } } },
+});
+
 let appCounter = 0;
 const nextName = (kind: string) => `${kind}-${process.pid}-${++appCounter}`;
 
