@@ -36,6 +36,29 @@ export const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
 const MAX_FRAMES = Math.ceil(MAX_MESSAGE_BYTES / FRAME_CHARS) + 1;
 const PROTOCOL_VERSION = "5";
 
+/** What one installation's connection may write (the administrator's is not bounded). */
+export interface WriteLimits {
+  /** Bytes of write requests a connection may send per second, on average. */
+  bytesPerSecond: number;
+  /** Bytes it may send at once above that average. */
+  burstBytes: number;
+  /** Bytes it may send in its whole life. */
+  totalBytes: number;
+}
+
+/**
+ * The app writes requests of a few hundred bytes (at most about 70 KB, the largest the rules let
+ * through) a few times a minute: these bounds leave it far more and keep one connection from filling
+ * the database or the disk.
+ */
+export const DEFAULT_WRITE_LIMITS: WriteLimits = {
+  bytesPerSecond: 256 * 1024,
+  burstBytes: 1024 * 1024,
+  totalBytes: 64 * 1024 * 1024,
+};
+
+const WRITES = new Set(["p", "m", "o", "om"]);
+
 type Body = Record<string, unknown>;
 type Answer = { s: string; d?: unknown };
 const OK: Answer = { s: "ok", d: "" };
@@ -93,6 +116,7 @@ export class RealtimeDatabase {
     readonly adminKey: string,
     /** The security rules every installation's reads and writes must pass. */
     readonly rules: Rules,
+    readonly writeLimits: WriteLimits = DEFAULT_WRITE_LIMITS,
   ) {}
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -177,6 +201,10 @@ class Connection {
   private ended = false;
   private refused = false;
   private corked = false;
+  /** Bytes of writes this connection may send now (refilled with time), and in the rest of its life. */
+  private writeBudget: number;
+  private writeBudgetAt = Date.now();
+  private writtenBytes = 0;
 
   constructor(
     private readonly db: RealtimeDatabase,
@@ -186,7 +214,31 @@ class Connection {
     private readonly mayBeAdmin: boolean,
     /** The upgrade carried the administrator's key. */
     private readonly keyed: boolean,
-  ) {}
+  ) {
+    this.writeBudget = db.writeLimits.burstBytes;
+  }
+
+  /**
+   * Charges a write request of `bytes` to this connection's bounds; the refusal when it is over them
+   * (the request is then not looked at, so the tree and the log stay as they were).
+   */
+  private overWriteLimits(bytes: number): Answer | null {
+    if (this.who.kind === "admin") return null;
+    const limits = this.db.writeLimits;
+    const now = Date.now();
+    this.writeBudget = Math.min(
+      limits.burstBytes,
+      this.writeBudget + ((now - this.writeBudgetAt) / 1000) * limits.bytesPerSecond,
+    );
+    this.writeBudgetAt = now;
+    if (this.writtenBytes + bytes > limits.totalBytes) {
+      return { s: "too_big", d: "This connection has written all it may" };
+    }
+    if (bytes > this.writeBudget) return { s: "overloaded", d: "Too many writes, try again later" };
+    this.writeBudget -= bytes;
+    this.writtenBytes += bytes;
+    return null;
+  }
 
   start(host: string): void {
     this.ws.on("message", (data, isBinary) => {
@@ -332,7 +384,9 @@ class Connection {
     this.db.counters.received(a);
     let answer: Answer;
     try {
-      answer = this.dispatch(a, isObject(b as Tree) ? (b as Body) : {});
+      answer =
+        (WRITES.has(a) ? this.overWriteLimits(text.length) : null) ??
+        this.dispatch(a, isObject(b as Tree) ? (b as Body) : {});
     } catch (e) {
       if (e instanceof InvalidInput) answer = { s: e.status, d: e.message };
       else {

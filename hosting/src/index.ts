@@ -5,7 +5,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { adminDatabaseUrl, loadAdminKey } from "./admin-key.ts";
 import { serveCounters } from "./counters.ts";
-import { RealtimeDatabase } from "./database.ts";
+import { DEFAULT_WRITE_LIMITS, RealtimeDatabase, type WriteLimits } from "./database.ts";
 import { handleIdentity, IDENTITY_PREFIXES } from "./identity.ts";
 import { createLogger, type Log, logTo } from "./log.ts";
 import { Rules } from "./rules.ts";
@@ -35,6 +35,8 @@ export interface HostingOptions {
   rulesFile?: string;
   /** The security rules as a text, in place of a file (tests of the wire protocol). */
   rules?: string;
+  /** What one installation's connection may write, per second and in all (the administrator's is free). */
+  writeLimits?: Partial<WriteLimits>;
   /** Where the log lines go; by default a logger of its own (standard output, component "hosting"). */
   log?: Log;
   /** Write the log to disk (fdatasync) before acknowledging each write, not only to the OS. */
@@ -96,7 +98,10 @@ export async function startHosting(options: HostingOptions): Promise<Hosting> {
     log,
   });
   store.open();
-  const database = new RealtimeDatabase(store, tokens, log, adminKey, rules);
+  const database = new RealtimeDatabase(store, tokens, log, adminKey, rules, {
+    ...DEFAULT_WRITE_LIMITS,
+    ...options.writeLimits,
+  });
 
   const serve = (req: http.IncomingMessage, res: http.ServerResponse) => {
     const url = req.url ?? "/";
