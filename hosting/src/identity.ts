@@ -1,5 +1,6 @@
 import { randomInt } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { RateByKey } from "./rate-by-key.ts";
 import { ID_TOKEN_SECONDS, PROJECT_ID, type Tokens } from "./tokens.ts";
 
 const MAX_BODY = 64 * 1024;
@@ -36,6 +37,21 @@ function fail(req: IncomingMessage, res: ServerResponse, status: number, message
   send(req, res, status, { error: { code: status, message, errors: [{ message, reason: "invalid" }] } });
 }
 
+/**
+ * Too many sign-ups from one address: 429 with the seconds to wait, and the identity service's own
+ * message, which the auth SDK gives as "auth/too-many-requests".
+ */
+function tooMany(req: IncomingMessage, res: ServerResponse, seconds: number): void {
+  res.setHeader("Retry-After", String(seconds));
+  const message = "TOO_MANY_ATTEMPTS_TRY_LATER";
+  send(req, res, 429, { error: { code: 429, message, errors: [{ message, reason: "rateLimitExceeded" }] } });
+}
+
+export interface IdentityBounds {
+  /** Anonymous sign-ups per client address. */
+  signUps: RateByKey;
+}
+
 function readBody(req: IncomingMessage): Promise<string | null> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
@@ -50,6 +66,12 @@ function readBody(req: IncomingMessage): Promise<string | null> {
     req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
     req.on("error", () => resolve(null));
   });
+}
+
+/** The address a request came from (an IPv4 address given in its IPv6 form counts as itself). */
+function clientAddress(req: IncomingMessage): string {
+  const a = req.socket.remoteAddress ?? "";
+  return a.startsWith("::ffff:") ? a.slice(7) : a;
 }
 
 function parseBody(text: string, contentType: string | undefined): Record<string, unknown> | null {
@@ -73,6 +95,7 @@ export async function handleIdentity(
   req: IncomingMessage,
   res: ServerResponse,
   tokens: Tokens,
+  bounds: IdentityBounds,
 ): Promise<void> {
   if (req.method === "OPTIONS") {
     res.writeHead(204, corsHeaders(req));
@@ -93,6 +116,8 @@ export async function handleIdentity(
       if (body.email !== undefined || body.password !== undefined || body.idToken !== undefined) {
         return fail(req, res, 400, "OPERATION_NOT_ALLOWED");
       }
+      const wait = bounds.signUps.take(clientAddress(req));
+      if (wait > 0) return tooMany(req, res, wait);
       const uid = newUid();
       const { idToken, refreshToken } = tokens.issue(uid, Math.floor(now / 1000), now);
       return send(req, res, 200, {

@@ -78,6 +78,33 @@ describe("anonymous sign-in", () => {
   });
 });
 
+describe("sign-ups from one address", () => {
+  it("are bounded with 429 and Retry-After, which the SDK gives as too many requests", async () => {
+    const hosting = await startTestHosting({ signUpsPerHour: 5 });
+    try {
+      const signUp = () =>
+        fetch(`${hosting.origin}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: "{}",
+        });
+      const statuses = [];
+      for (let i = 0; i < 8; i++) statuses.push((await signUp()).status);
+      expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429, 429]);
+      const refused = await signUp();
+      // One a twelfth of an hour comes back.
+      expect(Number(refused.headers.get("retry-after"))).toBeGreaterThan(700);
+      expect(Number(refused.headers.get("retry-after"))).toBeLessThanOrEqual(720);
+      expect(((await refused.json()) as { error: { message: string } }).error.message).toBe(
+        "TOO_MANY_ATTEMPTS_TRY_LATER",
+      );
+      await expect(signedInClient(hosting)).rejects.toMatchObject({ code: "auth/too-many-requests" });
+    } finally {
+      await hosting.close();
+    }
+  });
+});
+
 describe("restart", () => {
   it("keeps the tree and the signing secret in the data folder", async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "zr-restart-"));

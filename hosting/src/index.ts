@@ -6,8 +6,9 @@ import { fileURLToPath } from "node:url";
 import { adminDatabaseUrl, loadAdminKey } from "./admin-key.ts";
 import { serveCounters } from "./counters.ts";
 import { DEFAULT_WRITE_LIMITS, RealtimeDatabase, type WriteLimits } from "./database.ts";
-import { handleIdentity, IDENTITY_PREFIXES } from "./identity.ts";
+import { handleIdentity, IDENTITY_PREFIXES, type IdentityBounds } from "./identity.ts";
 import { createLogger, type Log, logTo } from "./log.ts";
+import { RateByKey } from "./rate-by-key.ts";
 import { Rules } from "./rules.ts";
 import { precompress, serveStatic } from "./static.ts";
 import { Store } from "./store.ts";
@@ -35,6 +36,11 @@ export interface HostingOptions {
   rulesFile?: string;
   /** The security rules as a text, in place of a file (tests of the wire protocol). */
   rules?: string;
+  /**
+   * Anonymous sign-ups one client address may make an hour (default 100, as the hosted service
+   * allows), all of them at once at most.
+   */
+  signUpsPerHour?: number;
   /** What one installation's connection may write, per second and in all (the administrator's is free). */
   writeLimits?: Partial<WriteLimits>;
   /** Where the log lines go; by default a logger of its own (standard output, component "hosting"). */
@@ -49,6 +55,9 @@ export interface HostingOptions {
 }
 
 export const DEFAULT_COMPACT_AFTER_MS = 2000;
+
+/** Anonymous sign-ups per client address and hour: the hosted identity service's bound. */
+export const DEFAULT_SIGNUPS_PER_HOUR = 100;
 
 /** The rules file deployed to the hosted service (firebase.json names it too). */
 export const DEFAULT_RULES_FILE = path.join(
@@ -103,6 +112,9 @@ export async function startHosting(options: HostingOptions): Promise<Hosting> {
     ...options.writeLimits,
   });
 
+  const signUpsPerHour = options.signUpsPerHour ?? DEFAULT_SIGNUPS_PER_HOUR;
+  const identityBounds: IdentityBounds = { signUps: new RateByKey(signUpsPerHour, signUpsPerHour) };
+
   const serve = (req: http.IncomingMessage, res: http.ServerResponse) => {
     const url = req.url ?? "/";
     // The readiness check: the database and the sign-in answer as soon as the port does.
@@ -112,7 +124,7 @@ export async function startHosting(options: HostingOptions): Promise<Hosting> {
       return;
     }
     if (IDENTITY_PREFIXES.some((p) => url.startsWith(p))) {
-      handleIdentity(req, res, tokens).catch((e) => {
+      handleIdentity(req, res, tokens, identityBounds).catch((e) => {
         log(`sign-in request failed: ${(e as Error).message}`, { level: "error" });
         if (!res.headersSent) res.writeHead(500);
         res.end();

@@ -28,13 +28,16 @@ const nextName = (kind: string) => `${kind}-${process.pid}-${++appCounter}`;
 
 /**
  * A hosting service for one test file: a free port and a temporary data folder that is removed on
- * close. Pass `dataDir` to reuse a folder (it is then kept), e.g. to test a restart.
+ * close. Pass `dataDir` to reuse a folder (it is then kept), e.g. to test a restart. Sign-ups are
+ * bounded far above the hosted service's bound (all of a test's installations share one address).
  */
 export async function startTestHosting(options: Partial<HostingOptions> = {}): Promise<TestHosting> {
   const own = options.dataDir === undefined;
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "zr-hosting-"));
   const hosting = await startHosting({
     port: 0,
+    // Every test's installations sign up from this one machine; a test of the bound gives its own.
+    signUpsPerHour: 100_000,
     secret: randomBytes(24).toString("hex"),
     log: () => {},
     ...options,

@@ -21,7 +21,8 @@ RealtimeDatabase.prototype.commit = function timed(this: RealtimeDatabase, batch
 };
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "zr-bench-hosting-"));
-const hosting = await startHosting({ port: 0, dataDir, log: () => {} });
+// Every installation of the bench signs up from this machine's one address.
+const hosting = await startHosting({ port: 0, dataDir, log: () => {}, signUpsPerHour: 1_000_000 });
 process.stdout.write(
   `${JSON.stringify({ origin: hosting.origin, host: hosting.host, port: hosting.port })}\n`,
 );
