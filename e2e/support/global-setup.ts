@@ -51,6 +51,8 @@ export default async function globalSetup() {
     HOSTING_PORT: String(hostingPort),
     HOSTING_DATA_DIR: join(work, "hosting"),
     HOSTING_STATIC_DIR: appDir,
+    // The app shows the game server's pages (the terms) in a frame.
+    HOSTING_FRAME_ORIGINS: publicUrl,
     // Every journey's browser signs up from this machine's one address.
     HOSTING_SIGNUPS_PER_HOUR: "100000",
   });

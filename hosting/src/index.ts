@@ -8,6 +8,7 @@ import { serveCounters } from "./counters.ts";
 import { DEFAULT_WRITE_LIMITS, RealtimeDatabase, type WriteLimits } from "./database.ts";
 import { handleIdentity, IDENTITY_PREFIXES, type IdentityBounds } from "./identity.ts";
 import { createLogger, type Log, logTo } from "./log.ts";
+import { checkFrameOrigin, type PagePolicy } from "./page-policy.ts";
 import { RateByKey } from "./rate-by-key.ts";
 import { Rules } from "./rules.ts";
 import { precompress, serveStatic } from "./static.ts";
@@ -32,6 +33,11 @@ export interface HostingOptions {
   adminKey?: string;
   /** A folder served on the same port for every other GET (the built client app). */
   staticDir?: string;
+  /**
+   * Origins (besides any https: one) whose pages the app may show in a frame: the game server's
+   * pages when served over http.
+   */
+  frameOrigins?: readonly string[];
   /** The security rules file; by default the hosting's database.rules.json (the one deployed). */
   rulesFile?: string;
   /** The security rules as a text, in place of a file (tests of the wire protocol). */
@@ -112,6 +118,7 @@ export async function startHosting(options: HostingOptions): Promise<Hosting> {
     ...options.writeLimits,
   });
 
+  const pagePolicy: PagePolicy = { frameOrigins: (options.frameOrigins ?? []).map(checkFrameOrigin) };
   const signUpsPerHour = options.signUpsPerHour ?? DEFAULT_SIGNUPS_PER_HOUR;
   const identityBounds: IdentityBounds = { signUps: new RateByKey(signUpsPerHour, signUpsPerHour) };
 
@@ -132,7 +139,7 @@ export async function startHosting(options: HostingOptions): Promise<Hosting> {
       return;
     }
     if (url === "/.counters") return serveCounters(database.counters, req, res);
-    if (staticDir !== undefined) return serveStatic(staticDir, req, res);
+    if (staticDir !== undefined) return serveStatic(staticDir, req, res, pagePolicy);
     res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });
     res.end("Not found");
   };

@@ -36,6 +36,7 @@ const hosting = await startHosting({
   fsync: env.HOSTING_FSYNC === "1",
   compactAfterMs: compactAfter,
   signUpsPerHour: signUps,
+  frameOrigins: (env.HOSTING_FRAME_ORIGINS ?? "").split(/\s+/).filter((o) => o !== ""),
   log,
 }).catch((e: Error) => {
   log(`cannot start: ${e.message}`, { level: "error" });
