@@ -361,6 +361,7 @@ describe("credentials over time", () => {
         "u1",
         0,
         Date.now() - (ID_TOKEN_SECONDS - 1) * 1000,
+        { fam: "f", n: 0 },
       ).idToken;
       const wire = await WireClient.open(own.emulatorHost);
       expect((await wire.request("auth", { cred: almostExpired })).s).toBe("ok");

@@ -9,6 +9,7 @@ import { ListenerIndex } from "./listeners.ts";
 import type { Log } from "./log.ts";
 import { applyQuery, hasLimit, isBounded, orderOf, selectKeys } from "./query.ts";
 import type { Principal, Rules } from "./rules.ts";
+import type { Sessions } from "./sessions.ts";
 import type { Store, WriteBatch } from "./store.ts";
 import type { Tokens } from "./tokens.ts";
 import {
@@ -117,7 +118,14 @@ export class RealtimeDatabase {
     /** The security rules every installation's reads and writes must pass. */
     readonly rules: Rules,
     readonly writeLimits: WriteLimits = DEFAULT_WRITE_LIMITS,
+    /** The sign-ins the operator revoked (their id tokens are refused); none when absent. */
+    readonly sessions: Pick<Sessions, "isRevoked"> | null = null,
   ) {}
+
+  /** Ends the access of the connections signed in as `uid` ("*": all), as when their token expires. */
+  signOut(uid: string): void {
+    for (const conn of this.connections) conn.signOut(uid);
+  }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     this.wss.handleUpgrade(req, socket, head, (ws) => {
@@ -497,8 +505,15 @@ class Connection {
     return this.db.rules.mayWrite(this.who, batch, this.db.store.root);
   }
 
+  signOut(uid: string): void {
+    if (this.who.kind !== "user" || (uid !== "*" && this.who.uid !== uid)) return;
+    this.become({ kind: "anonymous" });
+    this.push("ac", { s: "expired_token", d: "Auth token is expired." });
+  }
+
   private authenticate(cred: unknown): Answer {
-    const claims = this.db.tokens.verifyIdToken(cred);
+    const found = this.db.tokens.verifyIdToken(cred);
+    const claims = found && this.db.sessions?.isRevoked(found.sub, found.iat) ? null : found;
     if (!claims) {
       this.become({ kind: "anonymous" });
       return { s: "invalid_token", d: "Invalid or expired token" };

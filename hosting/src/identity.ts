@@ -1,7 +1,8 @@
 import { randomInt } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { RateByKey } from "./rate-by-key.ts";
-import { ID_TOKEN_SECONDS, PROJECT_ID, type Tokens } from "./tokens.ts";
+import type { Sessions } from "./sessions.ts";
+import { ID_TOKEN_SECONDS, PROJECT_ID, type RefreshSession, type Tokens } from "./tokens.ts";
 
 const MAX_BODY = 64 * 1024;
 const UID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
@@ -96,6 +97,7 @@ export async function handleIdentity(
   res: ServerResponse,
   tokens: Tokens,
   bounds: IdentityBounds,
+  sessions: Sessions,
 ): Promise<void> {
   if (req.method === "OPTIONS") {
     res.writeHead(204, corsHeaders(req));
@@ -119,7 +121,7 @@ export async function handleIdentity(
       const wait = bounds.signUps.take(clientAddress(req));
       if (wait > 0) return tooMany(req, res, wait);
       const uid = newUid();
-      const { idToken, refreshToken } = tokens.issue(uid, Math.floor(now / 1000), now);
+      const { idToken, refreshToken } = tokens.issue(uid, Math.floor(now / 1000), now, sessions.start(uid));
       return send(req, res, 200, {
         kind: "identitytoolkit#SignupNewUserResponse",
         idToken,
@@ -130,7 +132,8 @@ export async function handleIdentity(
     }
     case "/identitytoolkit.googleapis.com/v1/accounts:lookup": {
       const claims = tokens.verifyIdToken(body.idToken, now);
-      if (!claims) return fail(req, res, 400, "INVALID_ID_TOKEN");
+      if (!claims || sessions.isRevoked(claims.sub, claims.iat))
+        return fail(req, res, 400, "INVALID_ID_TOKEN");
       const created = String(claims.auth_time * 1000);
       return send(req, res, 200, {
         kind: "identitytoolkit#GetAccountInfoResponse",
@@ -147,9 +150,18 @@ export async function handleIdentity(
     }
     case "/securetoken.googleapis.com/v1/token": {
       if (body.grant_type !== "refresh_token") return fail(req, res, 400, "INVALID_GRANT_TYPE");
-      const found = tokens.verifyRefreshToken(body.refresh_token);
-      if (!found) return fail(req, res, 400, "INVALID_REFRESH_TOKEN");
-      const { idToken, refreshToken } = tokens.issue(found.uid, found.authTime, now);
+      const found = tokens.verifyRefreshToken(body.refresh_token, now);
+      if (!found || sessions.isRevoked(found.uid, found.iat))
+        return fail(req, res, 400, "INVALID_REFRESH_TOKEN");
+      // Each refresh replaces the token (rotation); one of an older version starts a family.
+      let next: RefreshSession | null;
+      if (found.session === null) next = sessions.start(found.uid);
+      else {
+        const n = sessions.rotate(found.uid, found.session.fam, found.session.n);
+        next = n === null ? null : { fam: found.session.fam, n };
+      }
+      if (next === null) return fail(req, res, 400, "INVALID_REFRESH_TOKEN");
+      const { idToken, refreshToken } = tokens.issue(found.uid, found.authTime, now, next);
       return send(req, res, 200, {
         access_token: idToken,
         expires_in: String(ID_TOKEN_SECONDS),

@@ -6,6 +6,7 @@ import { get, ref, set } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ADMIN_KEY_FILE, adminDatabaseUrl } from "./admin-key.ts";
 import { adminDatabase, signedInClient, startTestHosting, type TestHosting } from "./testing.ts";
+import { WireClient } from "./wire.test-support.ts";
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 
@@ -75,6 +76,72 @@ describe("anonymous sign-in", () => {
     await set(ref(client.database, `r/${client.uid}/z`), { i: "i" });
     expect((await get(ref(client.database, `r/${client.uid}/z`))).val()).toEqual({ i: "i" });
     await client.close();
+  });
+});
+
+describe("refresh tokens", () => {
+  let hosting: TestHosting;
+  beforeAll(async () => {
+    hosting = await startTestHosting();
+  });
+  afterAll(() => hosting.close());
+
+  const signUp = async () =>
+    (await (
+      await fetch(`${hosting.origin}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: "{}",
+      })
+    ).json()) as { idToken: string; refreshToken: string; localId: string };
+  const refresh = async (token: string) => {
+    const res = await fetch(`${hosting.origin}/securetoken.googleapis.com/v1/token?key=k`, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: `grant_type=refresh_token&refresh_token=${token}`,
+    });
+    return {
+      status: res.status,
+      body: (await res.json()) as Record<string, unknown> & { error?: { message: string } },
+    };
+  };
+  const revoke = (uid: string, key = hosting.adminKey, headers: Record<string, string> = {}) =>
+    fetch(`${hosting.origin}/.admin/revoke`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${key}`, "Content-Type": "application/json", ...headers },
+      body: JSON.stringify({ uid }),
+    });
+
+  it("rotate: each refresh gives a new token, and a token two refreshes old is refused", async () => {
+    const { refreshToken: first, localId } = await signUp();
+    const second = await refresh(first);
+    expect(second.body.user_id).toBe(localId);
+    expect(second.body.refresh_token).not.toBe(first);
+    const third = await refresh(String(second.body.refresh_token));
+    expect(third.status).toBe(200);
+    expect((await refresh(first)).body.error?.message).toBe("INVALID_REFRESH_TOKEN");
+    expect((await refresh(String(third.body.refresh_token))).status).toBe(200);
+  });
+
+  it("are revoked by the operator with the administrator's key: refresh refused, database access ended", async () => {
+    const { idToken, refreshToken, localId } = await signUp();
+    const other = await signUp();
+    const wire = await WireClient.open(hosting.emulatorHost);
+    expect((await wire.request("auth", { cred: idToken })).s).toBe("ok");
+    expect((await wire.request("p", { p: `r/${localId}/z`, d: { i: "i" } })).s).toBe("ok");
+
+    expect((await revoke(localId, "0".repeat(40))).status).toBe(404);
+    expect((await revoke(localId, hosting.adminKey, { Origin: "https://evil.example" })).status).toBe(404);
+    const done = await revoke(localId);
+    expect(await done.json()).toEqual({ uid: localId, signIns: 1 });
+
+    await wire.waitFor((f) => f.t === "d" && f.d.a === "ac");
+    expect((await wire.request("p", { p: `r/${localId}/z`, d: { i: "i" } })).s).toBe("permission_denied");
+    expect((await wire.request("auth", { cred: idToken })).s).toBe("invalid_token");
+    expect((await refresh(refreshToken)).body.error?.message).toBe("INVALID_REFRESH_TOKEN");
+    // Another installation is untouched.
+    expect((await refresh(other.refreshToken)).status).toBe(200);
+    wire.close();
   });
 });
 
@@ -181,7 +248,13 @@ describe("command line", () => {
       );
       second.child.kill("SIGTERM");
       expect(await exited).toEqual({ code: 0, signal: null });
-      expect(fs.readdirSync(dataDir).sort()).toEqual(["admin-key", "secret", "snapshot.lines", "writes.log"]);
+      expect(fs.readdirSync(dataDir).sort()).toEqual([
+        "admin-key",
+        "secret",
+        "sessions.log",
+        "snapshot.lines",
+        "writes.log",
+      ]);
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }

@@ -8,9 +8,11 @@ import { serveCounters } from "./counters.ts";
 import { DEFAULT_WRITE_LIMITS, RealtimeDatabase, type WriteLimits } from "./database.ts";
 import { handleIdentity, IDENTITY_PREFIXES, type IdentityBounds } from "./identity.ts";
 import { createLogger, type Log, logTo } from "./log.ts";
+import { REVOKE_PATH, serveOperator } from "./operator.ts";
 import { checkFrameOrigin, type PagePolicy } from "./page-policy.ts";
 import { RateByKey } from "./rate-by-key.ts";
 import { Rules } from "./rules.ts";
+import { Sessions } from "./sessions.ts";
 import { precompress, serveStatic } from "./static.ts";
 import { Store } from "./store.ts";
 import { loadSecret, PROJECT_ID, Tokens } from "./tokens.ts";
@@ -113,10 +115,25 @@ export async function startHosting(options: HostingOptions): Promise<Hosting> {
     log,
   });
   store.open();
-  const database = new RealtimeDatabase(store, tokens, log, adminKey, rules, {
-    ...DEFAULT_WRITE_LIMITS,
-    ...options.writeLimits,
-  });
+  const sessions = new Sessions(dataDir);
+  sessions.open();
+  const database = new RealtimeDatabase(
+    store,
+    tokens,
+    log,
+    adminKey,
+    rules,
+    { ...DEFAULT_WRITE_LIMITS, ...options.writeLimits },
+    sessions,
+  );
+  const revoke = (uid: string) => {
+    const count = sessions.revoke(uid);
+    database.signOut(uid);
+    log(`revoked the sign-ins of ${uid === "*" ? "every installation" : "one installation"}`, {
+      signIns: count,
+    });
+    return count;
+  };
 
   const pagePolicy: PagePolicy = { frameOrigins: (options.frameOrigins ?? []).map(checkFrameOrigin) };
   const signUpsPerHour = options.signUpsPerHour ?? DEFAULT_SIGNUPS_PER_HOUR;
@@ -131,7 +148,7 @@ export async function startHosting(options: HostingOptions): Promise<Hosting> {
       return;
     }
     if (IDENTITY_PREFIXES.some((p) => url.startsWith(p))) {
-      handleIdentity(req, res, tokens, identityBounds).catch((e) => {
+      handleIdentity(req, res, tokens, identityBounds, sessions).catch((e) => {
         log(`sign-in request failed: ${(e as Error).message}`, { level: "error" });
         if (!res.headersSent) res.writeHead(500);
         res.end();
@@ -139,6 +156,7 @@ export async function startHosting(options: HostingOptions): Promise<Hosting> {
       return;
     }
     if (url === "/.counters") return serveCounters(database.counters, req, res);
+    if (url === REVOKE_PATH) return serveOperator(adminKey, revoke, req, res);
     if (staticDir !== undefined) return serveStatic(staticDir, req, res, pagePolicy);
     res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });
     res.end("Not found");
@@ -178,6 +196,7 @@ export async function startHosting(options: HostingOptions): Promise<Hosting> {
     });
   } catch (e) {
     store.close();
+    sessions.close();
     throw e;
   }
   const port = (server.address() as AddressInfo).port;
@@ -203,6 +222,7 @@ export async function startHosting(options: HostingOptions): Promise<Hosting> {
           server.closeAllConnections();
         });
         store.close();
+        sessions.close();
       })();
       return closed;
     },
