@@ -24,7 +24,7 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "zr-bench-hosting-"));
 // Every installation of the bench signs up from this machine's one address.
 const hosting = await startHosting({ port: 0, dataDir, log: () => {}, signUpsPerHour: 1_000_000 });
 process.stdout.write(
-  `${JSON.stringify({ origin: hosting.origin, host: hosting.host, port: hosting.port })}\n`,
+  `${JSON.stringify({ origin: hosting.origin, host: hosting.host, port: hosting.port, databaseURL: hosting.databaseURL })}\n`,
 );
 
 for await (const line of createInterface({ input: process.stdin })) {
