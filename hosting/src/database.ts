@@ -4,6 +4,7 @@ import os from "node:os";
 import type { Duplex } from "node:stream";
 import { type RawData, WebSocket, WebSocketServer } from "ws";
 import { isAdminKey, presentedKey } from "./admin-key.ts";
+import type { AppCheck } from "./app-check.ts";
 import { Counters } from "./counters.ts";
 import { ListenerIndex } from "./listeners.ts";
 import type { Log } from "./log.ts";
@@ -59,11 +60,14 @@ export const DEFAULT_WRITE_LIMITS: WriteLimits = {
 };
 
 const WRITES = new Set(["p", "m", "o", "om"]);
+/** What App Check, when enforced, keeps from a connection without the app's attestation. */
+const DATA_ACTIONS = new Set(["q", "g", "p", "m", "o", "om", "oc"]);
 
 type Body = Record<string, unknown>;
 type Answer = { s: string; d?: unknown };
 const OK: Answer = { s: "ok", d: "" };
 const DENIED: Answer = { s: "permission_denied", d: "Permission denied" };
+const APP_CHECK_DENIED: Answer = { s: "permission_denied", d: "Permission denied: no valid App Check token" };
 
 interface Listen {
   conn: Connection;
@@ -120,6 +124,8 @@ export class RealtimeDatabase {
     readonly writeLimits: WriteLimits = DEFAULT_WRITE_LIMITS,
     /** The sign-ins the operator revoked (their id tokens are refused); none when absent. */
     readonly sessions: Pick<Sessions, "isRevoked"> | null = null,
+    /** App Check, when enforced: an installation's connection is served only with a genuine token. */
+    readonly appCheck: Pick<AppCheck, "enforced" | "verify"> | null = null,
   ) {}
 
   /** Ends the access of the connections signed in as `uid` ("*": all), as when their token expires. */
@@ -137,6 +143,10 @@ export class RealtimeDatabase {
       const presented = presentedKey(req.headers);
       const keyed = mayBeAdmin && presented !== undefined && isAdminKey(this.adminKey, presented);
       const conn = new Connection(this, ws, socket, mayBeAdmin, keyed);
+      // The App Check token the SDK gives when it opens the connection: the "ac" parameter (browsers),
+      // or the X-Firebase-AppCheck header (Node).
+      const query = new URL(req.url ?? "/", "http://x").searchParams;
+      conn.takeAppCheck(query.get("ac") ?? req.headers["x-firebase-appcheck"]);
       this.connections.add(conn);
       const host = req.headers.host ?? "localhost";
       // The SDK takes the handshake's host for its next connections: keep the key in it, or they
@@ -213,6 +223,8 @@ class Connection {
   private writeBudget: number;
   private writeBudgetAt = Date.now();
   private writtenBytes = 0;
+  /** Until when (ms) this connection's App Check token holds; 0: it has none. */
+  private appCheckUntil = 0;
 
   constructor(
     private readonly db: RealtimeDatabase,
@@ -406,6 +418,7 @@ class Connection {
   }
 
   private dispatch(action: string, b: Body): Answer {
+    if (DATA_ACTIONS.has(action) && !this.attested()) return APP_CHECK_DENIED;
     switch (action) {
       case "s":
         return OK;
@@ -422,7 +435,12 @@ class Connection {
         this.become({ kind: "anonymous" });
         return OK;
       case "appcheck":
+        if (!this.db.appCheck?.enforced) return OK;
+        return this.takeAppCheck(b.token)
+          ? OK
+          : { s: "invalid_token", d: "Invalid or expired App Check token" };
       case "unappeck":
+        this.appCheckUntil = 0;
         return OK;
       case "q":
         return this.listen(b);
@@ -503,6 +521,19 @@ class Connection {
 
   private mayWrite(batch: WriteBatch): boolean {
     return this.db.rules.mayWrite(this.who, batch, this.db.store.root);
+  }
+
+  /** Takes an App Check token (a new one replaces the old); whether it is genuine. */
+  takeAppCheck(token: unknown): boolean {
+    const until = token === undefined || token === null ? null : (this.db.appCheck?.verify(token) ?? null);
+    this.appCheckUntil = until ?? 0;
+    return until !== null;
+  }
+
+  /** Whether App Check lets this connection be served: not enforced, the administrator, or a token that holds. */
+  private attested(): boolean {
+    if (!this.db.appCheck?.enforced || this.who.kind === "admin") return true;
+    return this.appCheckUntil > Date.now();
   }
 
   signOut(uid: string): void {

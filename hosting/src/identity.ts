@@ -1,5 +1,6 @@
 import { randomInt } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { AppCheck } from "./app-check.ts";
 import type { RateByKey } from "./rate-by-key.ts";
 import type { Sessions } from "./sessions.ts";
 import { ID_TOKEN_SECONDS, PROJECT_ID, type RefreshSession, type Tokens } from "./tokens.ts";
@@ -98,6 +99,7 @@ export async function handleIdentity(
   tokens: Tokens,
   bounds: IdentityBounds,
   sessions: Sessions,
+  appCheck: AppCheck,
 ): Promise<void> {
   if (req.method === "OPTIONS") {
     res.writeHead(204, corsHeaders(req));
@@ -118,6 +120,8 @@ export async function handleIdentity(
       if (body.email !== undefined || body.password !== undefined || body.idToken !== undefined) {
         return fail(req, res, 400, "OPERATION_NOT_ALLOWED");
       }
+      // Without the app's attestation, no installation (and so no node).
+      if (!appCheck.admits(req)) return fail(req, res, 401, "UNAUTHENTICATED");
       const wait = bounds.signUps.take(clientAddress(req));
       if (wait > 0) return tooMany(req, res, wait);
       const uid = newUid();

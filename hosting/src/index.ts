@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { adminDatabaseUrl, loadAdminKey } from "./admin-key.ts";
+import { APP_CHECK_EXCHANGE_PATH, AppCheck, serveAppCheckExchange } from "./app-check.ts";
 import { serveCounters } from "./counters.ts";
 import { DEFAULT_WRITE_LIMITS, RealtimeDatabase, type WriteLimits } from "./database.ts";
 import { handleIdentity, IDENTITY_PREFIXES, type IdentityBounds } from "./identity.ts";
@@ -49,6 +50,12 @@ export interface HostingOptions {
    * allows), all of them at once at most.
    */
   signUpsPerHour?: number;
+  /**
+   * App Check: the attestation secrets of the app's builds (app-check.ts). When given, a sign-up and a
+   * database connection are served only with an App Check token minted for one of them (the
+   * administrator needs none). Default: none, not enforced.
+   */
+  appCheckSecrets?: readonly string[];
   /** What one installation's connection may write, per second and in all (the administrator's is free). */
   writeLimits?: Partial<WriteLimits>;
   /** Where the log lines go; by default a logger of its own (standard output, component "hosting"). */
@@ -103,7 +110,9 @@ export async function startHosting(options: HostingOptions): Promise<Hosting> {
   if (staticDir !== undefined && !fs.statSync(staticDir, { throwIfNoEntry: false })?.isDirectory()) {
     throw new Error(`the static folder ${options.staticDir} does not exist`);
   }
-  const tokens = new Tokens(loadSecret(dataDir, options.secret));
+  const secret = loadSecret(dataDir, options.secret);
+  const tokens = new Tokens(secret);
+  const appCheck = new AppCheck(secret, options.appCheckSecrets ?? []);
   const adminKey = loadAdminKey(dataDir, options.adminKey);
   const rules =
     options.rules === undefined
@@ -125,6 +134,7 @@ export async function startHosting(options: HostingOptions): Promise<Hosting> {
     rules,
     { ...DEFAULT_WRITE_LIMITS, ...options.writeLimits },
     sessions,
+    appCheck,
   );
   const revoke = (uid: string) => {
     const count = sessions.revoke(uid);
@@ -148,7 +158,7 @@ export async function startHosting(options: HostingOptions): Promise<Hosting> {
       return;
     }
     if (IDENTITY_PREFIXES.some((p) => url.startsWith(p))) {
-      handleIdentity(req, res, tokens, identityBounds, sessions).catch((e) => {
+      handleIdentity(req, res, tokens, identityBounds, sessions, appCheck).catch((e) => {
         log(`sign-in request failed: ${(e as Error).message}`, { level: "error" });
         if (!res.headersSent) res.writeHead(500);
         res.end();
@@ -157,6 +167,7 @@ export async function startHosting(options: HostingOptions): Promise<Hosting> {
     }
     if (url === "/.counters") return serveCounters(database.counters, req, res);
     if (url === REVOKE_PATH) return serveOperator(adminKey, revoke, req, res);
+    if (url === APP_CHECK_EXCHANGE_PATH) return serveAppCheckExchange(appCheck, req, res);
     if (staticDir !== undefined) return serveStatic(staticDir, req, res, pagePolicy);
     res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });
     res.end("Not found");

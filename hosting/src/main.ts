@@ -36,6 +36,7 @@ const hosting = await startHosting({
   fsync: env.HOSTING_FSYNC === "1",
   compactAfterMs: compactAfter,
   signUpsPerHour: signUps,
+  appCheckSecrets: (env.HOSTING_APPCHECK_SECRETS ?? "").split(/\s+/).filter((s) => s !== ""),
   frameOrigins: (env.HOSTING_FRAME_ORIGINS ?? "").split(/\s+/).filter((o) => o !== ""),
   log,
 }).catch((e: Error) => {
