@@ -1,5 +1,6 @@
 // The hosting in a process of its own, for the benchmarks: prints its address as one JSON line, then
-// answers each line on stdin with the figures so far (commits, time spent in them, CPU time used).
+// answers each line on stdin with the figures so far (commits, time spent in them, CPU time used,
+// memory; after a line "gc", once collected when node runs with --expose-gc).
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -30,7 +31,11 @@ process.stdout.write(
 for await (const line of createInterface({ input: process.stdin })) {
   if (line === "stop") break;
   const cpu = process.cpuUsage();
-  process.stdout.write(`${JSON.stringify({ commits, commitMs, cpuMs: (cpu.user + cpu.system) / 1000 })}\n`);
+  if (line === "gc") globalThis.gc?.();
+  const mem = process.memoryUsage();
+  process.stdout.write(
+    `${JSON.stringify({ commits, commitMs, cpuMs: (cpu.user + cpu.system) / 1000, rssBytes: mem.rss, heapBytes: mem.heapUsed })}\n`,
+  );
 }
 await hosting.close();
 fs.rmSync(dataDir, { recursive: true, force: true });
