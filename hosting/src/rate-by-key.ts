@@ -4,6 +4,7 @@
  */
 export class RateByKey {
   private readonly buckets = new Map<string, { tokens: number; at: number }>();
+  private prunedAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly perHour: number,
@@ -25,11 +26,13 @@ export class RateByKey {
       return Math.max(1, Math.ceil((1 - tokens) / perMs / 1000));
     }
     this.buckets.set(key, { tokens: tokens - 1, at: now });
-    if (this.buckets.size > 10_000) this.forgetFull(now, perMs);
+    // At most once a minute: a flood from many addresses does not cost a walk of the table per request.
+    if (this.buckets.size > 10_000 && now - this.prunedAt >= 60_000) this.forgetFull(now, perMs);
     return 0;
   }
 
   private forgetFull(now: number, perMs: number): void {
+    this.prunedAt = now;
     for (const [key, b] of this.buckets) {
       if (b.tokens + (now - b.at) * perMs >= this.burst) this.buckets.delete(key);
     }
