@@ -72,8 +72,8 @@ startChild("Hosting", "hosting/src/main.ts", {
   HOSTING_PORT: hostingPort,
   HOSTING_DATA_DIR: join(dataDir, "hosting"),
   HOSTING_STATIC_DIR: join(root, "client", "dist"),
-  // The app shows the game server's pages (the terms) in a frame.
-  HOSTING_FRAME_ORIGINS: new URL(publicUrl).origin,
+  // The app shows the game server's pages (the terms) and pictures.
+  HOSTING_CONTENT_ORIGINS: new URL(publicUrl).origin,
   HOSTING_APPCHECK_SECRETS: env.HOSTING_APPCHECK_SECRETS || attestation,
 });
 // The game server reads the administrator key the hosting makes in its data folder at its first start.

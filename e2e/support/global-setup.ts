@@ -55,8 +55,8 @@ export default async function globalSetup() {
     HOSTING_PORT: String(hostingPort),
     HOSTING_DATA_DIR: join(work, "hosting"),
     HOSTING_STATIC_DIR: appDir,
-    // The app shows the game server's pages (the terms) in a frame.
-    HOSTING_FRAME_ORIGINS: publicUrl,
+    // The app shows the game server's pages (the terms) and pictures.
+    HOSTING_CONTENT_ORIGINS: publicUrl,
     HOSTING_APPCHECK_SECRETS: attestation,
     // Every journey's browser signs up from this machine's one address.
     HOSTING_SIGNUPS_PER_HOUR: "100000",

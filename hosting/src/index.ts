@@ -10,7 +10,7 @@ import { DEFAULT_WRITE_LIMITS, RealtimeDatabase, type WriteLimits } from "./data
 import { handleIdentity, IDENTITY_PREFIXES, type IdentityBounds } from "./identity.ts";
 import { createLogger, type Log, logTo } from "./log.ts";
 import { REVOKE_PATH, serveOperator } from "./operator.ts";
-import { checkFrameOrigin, type PagePolicy } from "./page-policy.ts";
+import { checkContentOrigin, type PagePolicy } from "./page-policy.ts";
 import { RateByKey } from "./rate-by-key.ts";
 import { Rules } from "./rules.ts";
 import { Sessions } from "./sessions.ts";
@@ -37,10 +37,10 @@ export interface HostingOptions {
   /** A folder served on the same port for every other GET (the built client app). */
   staticDir?: string;
   /**
-   * Origins (besides any https: one) whose pages the app may show in a frame: the game server's
-   * pages when served over http.
+   * Origins (besides any https: one) whose pages and pictures the app may show: the game server's
+   * when served over http.
    */
-  frameOrigins?: readonly string[];
+  contentOrigins?: readonly string[];
   /** The security rules file; by default the hosting's database.rules.json (the one deployed). */
   rulesFile?: string;
   /** The security rules as a text, in place of a file (tests of the wire protocol). */
@@ -145,7 +145,7 @@ export async function startHosting(options: HostingOptions): Promise<Hosting> {
     return count;
   };
 
-  const pagePolicy: PagePolicy = { frameOrigins: (options.frameOrigins ?? []).map(checkFrameOrigin) };
+  const pagePolicy: PagePolicy = { contentOrigins: (options.contentOrigins ?? []).map(checkContentOrigin) };
   const signUpsPerHour = options.signUpsPerHour ?? DEFAULT_SIGNUPS_PER_HOUR;
   const identityBounds: IdentityBounds = { signUps: new RateByKey(signUpsPerHour, signUpsPerHour) };
 

@@ -37,7 +37,7 @@ const hosting = await startHosting({
   compactAfterMs: compactAfter,
   signUpsPerHour: signUps,
   appCheckSecrets: (env.HOSTING_APPCHECK_SECRETS ?? "").split(/\s+/).filter((s) => s !== ""),
-  frameOrigins: (env.HOSTING_FRAME_ORIGINS ?? "").split(/\s+/).filter((o) => o !== ""),
+  contentOrigins: (env.HOSTING_CONTENT_ORIGINS ?? "").split(/\s+/).filter((o) => o !== ""),
   log,
 }).catch((e: Error) => {
   log(`cannot start: ${e.message}`, { level: "error" });

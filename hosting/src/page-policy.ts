@@ -3,13 +3,14 @@ import type { IncomingMessage } from "node:http";
 
 /**
  * The security headers of the web app's files: a Content-Security-Policy that lets the page run its
- * own scripts, talk to its own origin (the database's WebSocket and the sign-in are on it), frame the
- * game server's pages and outside https pages (terms, payments), and be framed by no one; and, when
+ * own scripts, talk to its own origin (the database's WebSocket and the sign-in are on it), frame and
+ * show the pictures of the game server's pages and of outside https pages (terms, payments, race
+ * pictures), and be framed by no one; and, when
  * the page came over HTTPS (here or through a proxy in front), Strict-Transport-Security.
  */
 export interface PagePolicy {
-  /** Origins besides https: that the app may show in a frame (the game server's pages over http). */
-  frameOrigins: readonly string[];
+  /** Origins besides https: whose pages and pictures the app shows (the game server's, over http). */
+  contentOrigins: readonly string[];
 }
 
 /** `<style>` blocks of an HTML page: the policy allows exactly these by their digest, no other. */
@@ -33,10 +34,10 @@ export function contentSecurityPolicy(
     "default-src 'self'",
     "script-src 'self'",
     `style-src 'self' ${styleHashes.join(" ")}`.trim(),
-    "img-src 'self' data: blob:",
+    `img-src 'self' data: blob: https: ${policy.contentOrigins.join(" ")}`.trim(),
     "font-src 'self' data:",
     `connect-src 'self' ${sockets.join(" ")}`.trim(),
-    `frame-src 'self' https: ${policy.frameOrigins.join(" ")}`.trim(),
+    `frame-src 'self' https: ${policy.contentOrigins.join(" ")}`.trim(),
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",
@@ -55,11 +56,11 @@ export function overHttps(req: IncomingMessage): boolean {
 
 export const HSTS = "max-age=31536000; includeSubDomains";
 
-/** Checks an origin given for frame-src: a scheme, a host and a port at most, nothing that breaks the header. */
-export function checkFrameOrigin(origin: string): string {
+/** Checks an origin given for the policy: a scheme, a host and a port at most, nothing that breaks the header. */
+export function checkContentOrigin(origin: string): string {
   const url = new URL(origin);
   if ((url.protocol !== "http:" && url.protocol !== "https:") || url.origin !== origin.replace(/\/$/, "")) {
-    throw new Error(`a frame origin is a scheme, a host and a port, not "${origin}"`);
+    throw new Error(`a content origin is a scheme, a host and a port, not "${origin}"`);
   }
   return url.origin;
 }

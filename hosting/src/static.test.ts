@@ -37,7 +37,7 @@ beforeAll(async () => {
   }
   fs.writeFileSync(path.join(top, "outside.txt"), "not to be served");
   fs.symlinkSync(path.join(top, "outside.txt"), path.join(site, "link.txt"));
-  hosting = await startTestHosting({ staticDir: site, frameOrigins: ["http://127.0.0.1:8081"] });
+  hosting = await startTestHosting({ staticDir: site, contentOrigins: ["http://127.0.0.1:8081"] });
 });
 
 afterAll(async () => {
@@ -129,6 +129,7 @@ describe("the app's security headers", () => {
     expect(csp.get("object-src")).toBe("'none'");
     expect(csp.get("connect-src")).toBe(`'self' ws://${hosting.emulatorHost} wss://${hosting.emulatorHost}`);
     expect(csp.get("frame-src")).toBe("'self' https: http://127.0.0.1:8081");
+    expect(csp.get("img-src")).toBe("'self' data: blob: https: http://127.0.0.1:8081");
     expect(res.headers.get("x-frame-options")).toBe("DENY");
     // Plain http: no HSTS.
     expect(res.headers.get("strict-transport-security")).toBeNull();
@@ -147,8 +148,8 @@ describe("the app's security headers", () => {
   });
 
   it("refuse to start with a frame origin that is more than an origin", async () => {
-    await expect(startTestHosting({ frameOrigins: ["http://x; script-src *"] })).rejects.toThrow();
-    await expect(startTestHosting({ frameOrigins: ["http://x/path"] })).rejects.toThrow(/scheme, a host/);
+    await expect(startTestHosting({ contentOrigins: ["http://x; script-src *"] })).rejects.toThrow();
+    await expect(startTestHosting({ contentOrigins: ["http://x/path"] })).rejects.toThrow(/scheme, a host/);
   });
 });
 

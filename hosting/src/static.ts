@@ -149,7 +149,7 @@ export function serveStatic(
   root: string,
   req: IncomingMessage,
   res: ServerResponse,
-  policy: PagePolicy = { frameOrigins: [] },
+  policy: PagePolicy = { contentOrigins: [] },
 ): void {
   if (req.method !== "GET" && req.method !== "HEAD") {
     res.writeHead(405, { Allow: "GET, HEAD" });
