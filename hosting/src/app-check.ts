@@ -110,7 +110,10 @@ export function serveAppCheckExchange(appCheck: AppCheck, req: IncomingMessage, 
     });
     res.end(JSON.stringify(body));
   };
-  if (req.method !== "POST") return answer(405, { error: "POST only" });
+  if (req.method !== "POST") {
+    answer(405, { error: "POST only" });
+    return;
+  }
   const chunks: Buffer[] = [];
   let size = 0;
   req.on("data", (c: Buffer) => {
@@ -124,7 +127,7 @@ export function serveAppCheckExchange(appCheck: AppCheck, req: IncomingMessage, 
     } catch {
       given = undefined;
     }
-    if (!appCheck.enforced || !appCheck.attests(given)) return answer(403, { error: "not attested" });
-    answer(200, appCheck.mint());
+    if (!appCheck.enforced || !appCheck.attests(given)) answer(403, { error: "not attested" });
+    else answer(200, appCheck.mint());
   });
 }

@@ -27,7 +27,10 @@ export function serveOperator(
     res.writeHead(status, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" });
     res.end(JSON.stringify(body));
   };
-  if (!allowed) return answer(404, { error: "not found" });
+  if (!allowed) {
+    answer(404, { error: "not found" });
+    return;
+  }
   const chunks: Buffer[] = [];
   let size = 0;
   req.on("data", (c: Buffer) => {
