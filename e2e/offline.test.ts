@@ -48,13 +48,17 @@ async function appCaches(context: BrowserContext): Promise<string[]> {
     .catch(() => []);
 }
 
-/** Same-origin requests that failed, other than the realtime database's and the sign-in's. */
+/** Same-origin requests that failed, other than the realtime database's, the sign-in's and App Check's. */
 function failedAppRequests(page: Page, origin: string): string[] {
   const failed: string[] = [];
   page.on("requestfailed", (r) => {
     const url = new URL(r.url());
     if (`${url.origin}/` !== origin) return;
-    if (/^\/(\.ws|\.lp|identitytoolkit\.googleapis\.com\/|securetoken\.googleapis\.com\/)/.test(url.pathname))
+    if (
+      /^\/(\.ws|\.lp|\.appcheck\/|identitytoolkit\.googleapis\.com\/|securetoken\.googleapis\.com\/)/.test(
+        url.pathname,
+      )
+    )
       return;
     failed.push(url.pathname);
   });

@@ -2,7 +2,8 @@
 // (realtime database, anonymous sign-in, and the built app on the same address) and the game server,
 // and prints the address to open once both answer their readiness checks.
 import { spawn } from "node:child_process";
-import { existsSync, mkdirSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { ensureDependencies, root, runWithProgress } from "./ensure.mjs";
 import { waitUntilReady } from "./readiness.mjs";
@@ -23,8 +24,20 @@ const readyTimeoutMs = Number(env.ZR_READY_TIMEOUT_MS || 60_000);
 const checkHost = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host;
 mkdirSync(dataDir, { recursive: true });
 
+// App Check: the app is built with an attestation secret that the hosting is given, and the hosting
+// serves no installation without it. Made once, kept (owner-only) in the data folder.
+const attestationFile = join(dataDir, "app-attestation");
+if (!existsSync(attestationFile)) {
+  writeFileSync(attestationFile, `${randomBytes(24).toString("hex")}\n`, { mode: 0o600, flag: "wx" });
+}
+const attestation = env.VITE_APPCHECK_LOCAL_SECRET || readFileSync(attestationFile, "utf8").trim();
+
 const built = await runWithProgress("Building the app", "npm", ["run", "-s", "build", "-w", "client"], {
-  env: { ...env, VITE_EULA_URL: env.VITE_EULA_URL || `${publicUrl}/app/eula.html` },
+  env: {
+    ...env,
+    VITE_EULA_URL: env.VITE_EULA_URL || `${publicUrl}/app/eula.html`,
+    VITE_APPCHECK_LOCAL_SECRET: attestation,
+  },
   short: "building the app",
 });
 if (built !== 0) process.exit(built);
@@ -59,6 +72,9 @@ startChild("Hosting", "hosting/src/main.ts", {
   HOSTING_PORT: hostingPort,
   HOSTING_DATA_DIR: join(dataDir, "hosting"),
   HOSTING_STATIC_DIR: join(root, "client", "dist"),
+  // The app shows the game server's pages (the terms) and pictures.
+  HOSTING_CONTENT_ORIGINS: new URL(publicUrl).origin,
+  HOSTING_APPCHECK_SECRETS: env.HOSTING_APPCHECK_SECRETS || attestation,
 });
 // The game server reads the administrator key the hosting makes in its data folder at its first start.
 const hostingKey = join(dataDir, "hosting", "admin-key");

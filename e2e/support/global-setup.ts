@@ -2,6 +2,7 @@
 // run, then starts the local hosting (which also serves the app), a stand-in of FedaPay's API (it
 // takes the XOFF service; the simulator takes the others) and the game server on free ports.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -21,6 +22,8 @@ export default async function globalSetup() {
   const appDir = join(work, "app");
   const gameDataDir = join(work, "game-server");
   const publicUrl = `http://${host}:${gameHttpPort}`;
+  // App Check: the app is built with this run's attestation secret, which the hosting enforces.
+  const attestation = randomBytes(24).toString("hex");
 
   const build = spawnSync("npx", ["vite", "build", "--outDir", appDir, "--logLevel", "warn"], {
     cwd: join(root, "client"),
@@ -29,6 +32,7 @@ export default async function globalSetup() {
       ...process.env,
       VITE_EULA_URL: `${publicUrl}/app/eula.html`,
       VITE_EMULATOR_ORIGIN: "",
+      VITE_APPCHECK_LOCAL_SECRET: attestation,
       // Answers come in milliseconds here; a journey that stalls the connection need not wait 20 s.
       VITE_BRIDGE_TIMEOUT_MS: String(BRIDGE_TIMEOUT_MS),
     },
@@ -53,6 +57,11 @@ export default async function globalSetup() {
     HOSTING_PORT: String(hostingPort),
     HOSTING_DATA_DIR: join(work, "hosting"),
     HOSTING_STATIC_DIR: appDir,
+    // The app shows the game server's pages (the terms) and pictures.
+    HOSTING_CONTENT_ORIGINS: publicUrl,
+    HOSTING_APPCHECK_SECRETS: attestation,
+    // Every journey's browser signs up from this machine's one address.
+    HOSTING_SIGNUPS_PER_HOUR: "100000",
   });
   await waitForHttp(`http://${host}:${hostingPort}/`);
 
@@ -91,6 +100,7 @@ export default async function globalSetup() {
 
   process.env.E2E_BASE_URL = `http://${host}:${hostingPort}/`;
   process.env.E2E_HOSTING_EMULATOR_HOST = `${host}:${hostingPort}`;
+  process.env.E2E_APPCHECK_SECRET = attestation;
   process.env.E2E_HOSTING_DATA_DIR = join(work, "hosting");
   process.env.E2E_GAME_DATA_DIR = gameDataDir;
   process.env.E2E_GAME_PUBLIC_URL = publicUrl;

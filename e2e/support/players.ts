@@ -1,6 +1,7 @@
 // Players made at protocol level, as the app would make them: an installation signs in anonymously to
 // the local hosting with the official client SDK, registers with "ins", reads its code from the SMS
 // outbox and confirms it with "confirm".
+import { attestWithLocalHosting } from "@zr/hosting/testing";
 import { deleteApp, initializeApp } from "firebase/app";
 import {
   connectAuthEmulator,
@@ -41,6 +42,9 @@ export async function installation() {
     { apiKey: "local-api-key", projectId: "zr-local", databaseURL: `http://${host}:${port}?ns=zr-local` },
     `e2e-player-${process.pid}-${installations++}`,
   );
+  // Attested as the app is: the hosting of the journeys enforces App Check.
+  const attestation = process.env.E2E_APPCHECK_SECRET;
+  if (attestation) attestWithLocalHosting(app, `http://${host}:${port}`, attestation);
   const auth = initializeAuth(app, { persistence: inMemoryPersistence });
   connectAuthEmulator(auth, `http://${host}:${port}`, { disableWarnings: true });
   const db = getDatabase(app);

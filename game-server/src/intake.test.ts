@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { isDeepStrictEqual } from "node:util";
 import {
+  type AdminDatabase,
   adminDatabase,
   type SignedInClient,
   signedInClient,
@@ -142,14 +143,16 @@ async function installation(on: TestHosting = hosting) {
   clients.push(client);
   const node = (child: string) => ref(client.database, `r/${client.uid}/${child}`);
   await set(node("z"), { i: "i" });
-  const sendRaw = async (request: unknown): Promise<string> => {
+  /** Writes a request; `through` another writer (the administrator, for what the rules refuse). */
+  const sendRaw = async (request: unknown, through?: AdminDatabase): Promise<string> => {
     const answer = new Promise<string>((resolve) => {
       const off = onChildChanged(node("z"), (snap) => {
         off();
         resolve(snap.val());
       });
     });
-    await set(node("p"), request);
+    if (through) await through.database.ref(`r/${client.uid}/p`).set(request);
+    else await set(node("p"), request);
     return answer;
   };
   return {
@@ -176,11 +179,14 @@ describe("the intake", () => {
 
   it("refuses a malformed request and serves the next one", async () => {
     const app = await installation();
-    expect(await app.sendRaw("config")).toBe(`${REFUSALS.malformed}__________1`);
+    // The database's rules keep such requests out; a hosting without them lets them through.
+    const unruled = adminDatabase(hosting);
+    expect(await app.sendRaw("config", unruled)).toBe(`${REFUSALS.malformed}__________1`);
     expect(await app.sendRaw({ a: "fly" })).toBe(`${REFUSALS.unknownCommand}__________2`);
-    expect(await app.sendRaw({ a: "zrv", b: { i: 11 } })).toBe(`${REFUSALS.badFields}__________3`);
+    expect(await app.sendRaw({ a: "zrv", b: { i: 11 } }, unruled)).toBe(`${REFUSALS.badFields}__________3`);
     expect(await app.send("config", { guard: "nope" })).toBe("Application non reconnue.__________4");
     expect(await app.send("zrv", { i: "1.1" })).toBe("200_____1.1_____5");
+    await unruled.close();
   });
 
   it("registers, logs in, confirms with the code of the SMS outbox, and keeps others out", async () => {

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
-import { signedInClient, startTestHosting } from "@zr/hosting/testing";
+import { adminDatabase, signedInClient, startTestHosting } from "@zr/hosting/testing";
 import { onChildChanged, ref, set } from "firebase/database";
 import { describe, expect, it } from "vitest";
 import { startGameServer } from "./index.ts";
@@ -89,20 +89,24 @@ describe("the request line", () => {
     try {
       const node = (child: string) => ref(client.database, `r/${client.uid}/${child}`);
       await set(node("z"), { i: "i" });
-      const send = async (request: unknown) => {
+      // A malformed request is written by the administrator: the database's rules refuse it from an installation.
+      const unruled = adminDatabase(hosting);
+      const send = async (request: unknown, asAdmin = false) => {
         const answered = new Promise<string>((resolve) => {
           const off = onChildChanged(node("z"), (snap) => {
             off();
             resolve(snap.val());
           });
         });
-        await set(node("p"), request);
+        if (asAdmin) await unruled.database.ref(`r/${client.uid}/p`).set(request);
+        else await set(node("p"), request);
         return answered;
       };
       const secret = "Mot2Passe-tres-secret";
       const phone = "70998877";
       await send({ a: "autologin", b: { e1: "+226", e2: phone, e3: secret } });
-      await send({ a: "zrv", b: { i: 987654321 } });
+      await send({ a: "zrv", b: { i: 987654321 } }, true);
+      await unruled.close();
       const lines = out.lines.map((l) => JSON.parse(l) as Record<string, unknown>);
       const requests = lines.filter((l) => l.msg === "request");
       expect(requests).toEqual([

@@ -46,12 +46,13 @@ describe("scripted game server", () => {
         play: (fields, uid) => `200_____${uid}:${fields.t_jeu}`,
       },
     });
-    expect(await ask("config", { k: "guard" })).toBe("200_____[]_____1");
-    expect(await ask("play", { id: 7, t_jeu: "1" })).toBe(`200_____${client.uid}:1_____2`);
+    // Requests as the app writes them (the database's rules let nothing else through).
+    expect(await ask("config", { guard: "zr11" })).toBe("200_____[]_____1");
+    expect(await ask("play", { id: "7", t_jeu: "1" })).toBe(`200_____${client.uid}:1_____2`);
     expect(await ask("unknown", {})).toBe("200__________3");
     expect(server.requests).toEqual([
-      { uid: client.uid, command: "config", fields: { k: "guard" } },
-      { uid: client.uid, command: "play", fields: { id: 7, t_jeu: "1" } },
+      { uid: client.uid, command: "config", fields: { guard: "zr11" } },
+      { uid: client.uid, command: "play", fields: { id: "7", t_jeu: "1" } },
       { uid: client.uid, command: "unknown", fields: {} },
     ]);
     expect((await get(node("p"))).exists()).toBe(false);
@@ -80,9 +81,9 @@ describe("scripted game server", () => {
   it("leaves requests in the node while not taking, then takes them", async () => {
     server = startScriptedGameServer({ hosting, take: false, answers: { bets: "200_____[]" } });
     await set(node("z"), { i: "i" });
-    await set(node("p"), { a: "bets", b: { id: 3 } });
-    expect((await server.waitForRequest("bets")).fields).toEqual({ id: 3 });
-    expect((await get(node("p"))).val()).toEqual({ a: "bets", b: { id: 3 } });
+    await set(node("p"), { a: "bets", b: { id: "3" } });
+    expect((await server.waitForRequest("bets")).fields).toEqual({ id: "3" });
+    expect((await get(node("p"))).val()).toEqual({ a: "bets", b: { id: "3" } });
     const answered = new Promise((resolve) => {
       const stop = onChildChanged(node("z"), (s) => {
         stop();

@@ -12,6 +12,8 @@ import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
 import { RealtimeDatabase } from "../src/database.ts";
+import { DEFAULT_RULES_FILE } from "../src/index.ts";
+import { Rules } from "../src/rules.ts";
 import { Store } from "../src/store.ts";
 import { Tokens } from "../src/tokens.ts";
 
@@ -45,11 +47,19 @@ async function connection(port: number, listens: Record<string, unknown>[]): Pro
   return ws;
 }
 
+const rules = Rules.load(DEFAULT_RULES_FILE);
+
 async function measure(count: number, ranges: boolean) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zr-bench-commit-"));
   const store = new Store(dir);
   store.open();
-  const database = new RealtimeDatabase(store, new Tokens(Buffer.from("bench secret")), () => {}, ADMIN_KEY);
+  const database = new RealtimeDatabase(
+    store,
+    new Tokens(Buffer.from("bench secret")),
+    () => {},
+    ADMIN_KEY,
+    rules,
+  );
   const server = http.createServer();
   server.on("upgrade", (req, socket, head) => database.handleUpgrade(req, socket, head));
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));

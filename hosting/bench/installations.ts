@@ -50,8 +50,14 @@ const at = (sorted: number[], q: number) =>
 
 async function run(count: number) {
   const hosting = child("bench/support/hosting-process.ts", hostingArgs);
-  const address = JSON.parse(await hosting.next()) as { origin: string; host: string; port: number };
-  const databaseURL = `${address.origin}?ns=zr-local`;
+  const address = JSON.parse(await hosting.next()) as {
+    origin: string;
+    host: string;
+    port: number;
+    databaseURL: string;
+  };
+  // The admin SDK's address with the administrator's key: without it the answerers get nothing.
+  const { databaseURL } = address;
   const groups = Array.from(
     { length: CLIENT_PROCESSES },
     (_, i) => Math.floor(count / CLIENT_PROCESSES) + (i < count % CLIENT_PROCESSES ? 1 : 0),

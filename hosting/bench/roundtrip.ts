@@ -15,8 +15,8 @@ async function measure(fsync: boolean): Promise<number[]> {
 
   const requestRef = admin.database.ref(`${node}/p`);
   requestRef.on("value", (s) => {
-    const req = s.val() as { n: number } | null;
-    if (req) void admin.database.ref(`${node}/z/i`).set(`200_____${req.n}`);
+    const req = s.val() as { b?: { i: string } } | null;
+    if (req?.b) void admin.database.ref(`${node}/z/i`).set(`200_____${req.b.i}`);
   });
 
   let expected = "";
@@ -33,7 +33,7 @@ async function measure(fsync: boolean): Promise<number[]> {
       arrived = resolve;
     });
     const start = performance.now();
-    await set(ref(client.database, `${node}/p`), { n });
+    await set(ref(client.database, `${node}/p`), { a: "zrv", b: { i: String(n) } });
     await seen;
     if (n >= WARMUP) times.push(performance.now() - start);
   }

@@ -1,11 +1,17 @@
 import { ref, set } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { adminDatabase, signedInClient, startTestHosting, type TestHosting } from "./testing.ts";
+import {
+  adminDatabase,
+  OWN_NODE_RULES,
+  signedInClient,
+  startTestHosting,
+  type TestHosting,
+} from "./testing.ts";
 
 describe("write counters", () => {
   let hosting: TestHosting;
   beforeAll(async () => {
-    hosting = await startTestHosting();
+    hosting = await startTestHosting({ rules: OWN_NODE_RULES });
   });
   afterAll(() => hosting.close());
 

@@ -25,6 +25,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type AdminDatabase,
   adminDatabase,
+  OWN_NODE_RULES,
   type SignedInClient,
   signedInClient,
   startTestHosting,
@@ -39,7 +40,7 @@ let admin: AdminDatabase;
 let alice: SignedInClient;
 
 beforeAll(async () => {
-  hosting = await startTestHosting();
+  hosting = await startTestHosting({ rules: OWN_NODE_RULES });
   admin = adminDatabase(hosting);
   alice = await signedInClient(hosting);
 });

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type AdminDatabase,
   adminDatabase,
+  OWN_NODE_RULES,
   type SignedInClient,
   signedInClient,
   startTestHosting,
@@ -19,7 +20,7 @@ let admin: AdminDatabase;
 let alice: SignedInClient;
 
 beforeAll(async () => {
-  hosting = await startTestHosting();
+  hosting = await startTestHosting({ rules: OWN_NODE_RULES });
   admin = adminDatabase(hosting);
   alice = await signedInClient(hosting);
 });

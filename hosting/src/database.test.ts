@@ -21,6 +21,7 @@ import { isOwnAddress } from "./database.ts";
 import {
   type AdminDatabase,
   adminDatabase,
+  OWN_NODE_RULES,
   type SignedInClient,
   signedInClient,
   startTestHosting,
@@ -36,7 +37,7 @@ let alice: SignedInClient;
 let bob: SignedInClient;
 
 beforeAll(async () => {
-  hosting = await startTestHosting();
+  hosting = await startTestHosting({ rules: OWN_NODE_RULES });
   admin = adminDatabase(hosting);
   [alice, bob] = await Promise.all([signedInClient(hosting), signedInClient(hosting)]);
 });
@@ -274,13 +275,13 @@ describe("access rule", () => {
 
   it("keeps the admin SDK in across a restart of the hosting, on the key kept in the data folder", async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "zr-hosting-key-"));
-    const first = await startTestHosting({ dataDir });
+    const first = await startTestHosting({ rules: OWN_NODE_RULES, dataDir });
     const sdk = adminDatabase(first);
     let second: TestHosting | undefined;
     try {
       await sdk.database.ref("config/k").set(1);
       await first.close();
-      second = await startTestHosting({ dataDir, port: first.port });
+      second = await startTestHosting({ rules: OWN_NODE_RULES, dataDir, port: first.port });
       expect(second.adminKey).toBe(first.adminKey);
       // The SDK connects again, on the host of the last handshake.
       await sdk.database.ref("config/k").set(2);
@@ -309,7 +310,7 @@ describe("access rule", () => {
   it.skipIf(!lanAddress)(
     "takes the administrator's key through a network address of this machine",
     async () => {
-      const lan = await startTestHosting({ host: lanAddress });
+      const lan = await startTestHosting({ rules: OWN_NODE_RULES, host: lanAddress });
       try {
         const wire = await WireClient.open(lan.emulatorHost, keyHeader(lan.adminKey));
         expect((await wire.request("gauth", { cred: "owner" })).s).toBe("ok");
@@ -354,7 +355,7 @@ describe("credentials over time", () => {
 
   it("takes access away from a connection when its token expires", async () => {
     const secret = "a secret known to this test";
-    const own = await startTestHosting({ secret });
+    const own = await startTestHosting({ rules: OWN_NODE_RULES, secret });
     try {
       const wire = await WireClient.open(own.emulatorHost);
       // Issued to expire a few seconds from now: its issue time is kept in whole seconds, so its life
@@ -363,6 +364,7 @@ describe("credentials over time", () => {
         "u1",
         0,
         Date.now() - (ID_TOKEN_SECONDS - 4) * 1000,
+        { fam: "f", n: 0 },
       ).idToken;
       expect((await wire.request("auth", { cred: almostExpired })).s).toBe("ok");
       expect((await wire.request("q", { p: "/r/u1", h: "" })).s).toBe("ok");

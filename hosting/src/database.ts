@@ -4,11 +4,13 @@ import os from "node:os";
 import type { Duplex } from "node:stream";
 import { type RawData, WebSocket, WebSocketServer } from "ws";
 import { isAdminKey, presentedKey } from "./admin-key.ts";
+import type { AppCheck } from "./app-check.ts";
 import { Counters } from "./counters.ts";
 import { ListenerIndex } from "./listeners.ts";
 import type { Log } from "./log.ts";
 import { applyQuery, hasLimit, isBounded, orderOf, selectKeys } from "./query.ts";
-import { mayAccess, type Principal } from "./rules.ts";
+import type { Principal, Rules } from "./rules.ts";
+import type { Sessions } from "./sessions.ts";
 import type { Store, WriteBatch } from "./store.ts";
 import type { Tokens } from "./tokens.ts";
 import {
@@ -36,10 +38,36 @@ export const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
 const MAX_FRAMES = Math.ceil(MAX_MESSAGE_BYTES / FRAME_CHARS) + 1;
 const PROTOCOL_VERSION = "5";
 
+/** What one installation's connection may write (the administrator's is not bounded). */
+export interface WriteLimits {
+  /** Bytes of write requests a connection may send per second, on average. */
+  bytesPerSecond: number;
+  /** Bytes it may send at once above that average. */
+  burstBytes: number;
+  /** Bytes it may send in its whole life. */
+  totalBytes: number;
+}
+
+/**
+ * The app writes requests of a few hundred bytes (at most about 70 KB, the largest the rules let
+ * through) a few times a minute: these bounds leave it far more and keep one connection from filling
+ * the database or the disk.
+ */
+export const DEFAULT_WRITE_LIMITS: WriteLimits = {
+  bytesPerSecond: 256 * 1024,
+  burstBytes: 1024 * 1024,
+  totalBytes: 64 * 1024 * 1024,
+};
+
+const WRITES = new Set(["p", "m", "o", "om"]);
+/** What App Check, when enforced, keeps from a connection without the app's attestation. */
+const DATA_ACTIONS = new Set(["q", "g", "p", "m", "o", "om", "oc"]);
+
 type Body = Record<string, unknown>;
 type Answer = { s: string; d?: unknown };
 const OK: Answer = { s: "ok", d: "" };
 const DENIED: Answer = { s: "permission_denied", d: "Permission denied" };
+const APP_CHECK_DENIED: Answer = { s: "permission_denied", d: "Permission denied: no valid App Check token" };
 
 interface Listen {
   conn: Connection;
@@ -91,7 +119,19 @@ export class RealtimeDatabase {
     readonly log: Log,
     /** The administrator's key (admin-key.ts). */
     readonly adminKey: string,
+    /** The security rules every installation's reads and writes must pass. */
+    readonly rules: Rules,
+    readonly writeLimits: WriteLimits = DEFAULT_WRITE_LIMITS,
+    /** The sign-ins the operator revoked (their id tokens are refused); none when absent. */
+    readonly sessions: Pick<Sessions, "isRevoked"> | null = null,
+    /** App Check, when enforced: an installation's connection is served only with a genuine token. */
+    readonly appCheck: Pick<AppCheck, "enforced" | "verify"> | null = null,
   ) {}
+
+  /** Ends the access of the connections signed in as `uid` ("*": all), as when their token expires. */
+  signOut(uid: string): void {
+    for (const conn of this.connections) conn.signOut(uid);
+  }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     this.wss.handleUpgrade(req, socket, head, (ws) => {
@@ -103,6 +143,10 @@ export class RealtimeDatabase {
       const presented = presentedKey(req.headers);
       const keyed = mayBeAdmin && presented !== undefined && isAdminKey(this.adminKey, presented);
       const conn = new Connection(this, ws, socket, mayBeAdmin, keyed);
+      // The App Check token the SDK gives when it opens the connection: the "ac" parameter (browsers),
+      // or the X-Firebase-AppCheck header (Node).
+      const query = new URL(req.url ?? "/", "http://x").searchParams;
+      conn.takeAppCheck(query.get("ac") ?? req.headers["x-firebase-appcheck"]);
       this.connections.add(conn);
       const host = req.headers.host ?? "localhost";
       // The SDK takes the handshake's host for its next connections: keep the key in it, or they
@@ -175,6 +219,12 @@ class Connection {
   private ended = false;
   private refused = false;
   private corked = false;
+  /** Bytes of writes this connection may send now (refilled with time), and in the rest of its life. */
+  private writeBudget: number;
+  private writeBudgetAt = Date.now();
+  private writtenBytes = 0;
+  /** Until when (ms) this connection's App Check token holds; 0: it has none. */
+  private appCheckUntil = 0;
 
   constructor(
     private readonly db: RealtimeDatabase,
@@ -184,7 +234,31 @@ class Connection {
     private readonly mayBeAdmin: boolean,
     /** The upgrade carried the administrator's key. */
     private readonly keyed: boolean,
-  ) {}
+  ) {
+    this.writeBudget = db.writeLimits.burstBytes;
+  }
+
+  /**
+   * Charges a write request of `bytes` to this connection's bounds; the refusal when it is over them
+   * (the request is then not looked at, so the tree and the log stay as they were).
+   */
+  private overWriteLimits(bytes: number): Answer | null {
+    if (this.who.kind === "admin") return null;
+    const limits = this.db.writeLimits;
+    const now = Date.now();
+    this.writeBudget = Math.min(
+      limits.burstBytes,
+      this.writeBudget + ((now - this.writeBudgetAt) / 1000) * limits.bytesPerSecond,
+    );
+    this.writeBudgetAt = now;
+    if (this.writtenBytes + bytes > limits.totalBytes) {
+      return { s: "too_big", d: "This connection has written all it may" };
+    }
+    if (bytes > this.writeBudget) return { s: "overloaded", d: "Too many writes, try again later" };
+    this.writeBudget -= bytes;
+    this.writtenBytes += bytes;
+    return null;
+  }
 
   start(host: string): void {
     this.ws.on("message", (data, isBinary) => {
@@ -330,7 +404,9 @@ class Connection {
     this.db.counters.received(a);
     let answer: Answer;
     try {
-      answer = this.dispatch(a, isObject(b as Tree) ? (b as Body) : {});
+      answer =
+        (WRITES.has(a) ? this.overWriteLimits(text.length) : null) ??
+        this.dispatch(a, isObject(b as Tree) ? (b as Body) : {});
     } catch (e) {
       if (e instanceof InvalidInput) answer = { s: e.status, d: e.message };
       else {
@@ -342,6 +418,7 @@ class Connection {
   }
 
   private dispatch(action: string, b: Body): Answer {
+    if (DATA_ACTIONS.has(action) && !this.attested()) return APP_CHECK_DENIED;
     switch (action) {
       case "s":
         return OK;
@@ -358,7 +435,12 @@ class Connection {
         this.become({ kind: "anonymous" });
         return OK;
       case "appcheck":
+        if (!this.db.appCheck?.enforced) return OK;
+        return this.takeAppCheck(b.token)
+          ? OK
+          : { s: "invalid_token", d: "Invalid or expired App Check token" };
       case "unappeck":
+        this.appCheckUntil = 0;
         return OK;
       case "q":
         return this.listen(b);
@@ -370,13 +452,13 @@ class Connection {
       }
       case "g": {
         const segs = parsePath(b.p);
-        if (!mayAccess(this.who, segs)) return DENIED;
+        if (!this.mayRead(segs)) return DENIED;
         return { s: "ok", d: applyQuery(getIn(this.db.store.root, segs), b.q) };
       }
       case "p": {
         const segs = parsePath(b.p);
-        if (!mayAccess(this.who, segs)) return DENIED;
         const value = normalizeWrite(b.d, segs, this.db.resolveServerValue);
+        if (!this.mayWrite([[segs, value]])) return DENIED;
         if ("h" in b && hashOf(getIn(this.db.store.root, segs)) !== b.h) {
           return { s: "datastale", d: "The value changed since it was read" };
         }
@@ -385,30 +467,31 @@ class Connection {
       }
       case "m": {
         const batch = this.mergeBatch(b);
-        if (!batch) return DENIED;
+        if (!this.mayWrite(batch)) return DENIED;
         if (batch.length > 0) this.db.commit(batch);
         return OK;
       }
       case "o":
       case "om": {
         const segs = parsePath(b.p);
-        if (!mayAccess(this.who, segs)) return DENIED;
-        // Checked now (path, data, permission); built again at the disconnect.
-        const batch =
-          action === "o" ? [[segs, normalizeWrite(b.d, segs, this.db.resolveServerValue)] as const] : null;
-        if (!batch && !this.mergeBatch(b)) return DENIED;
+        // Checked now (path, data, permission, rules on the tree as it is); built again at the disconnect.
+        const batch: WriteBatch =
+          action === "o"
+            ? [[segs, normalizeWrite(b.d, segs, this.db.resolveServerValue)]]
+            : this.mergeBatch(b);
+        if (!this.mayWrite(batch)) return DENIED;
         this.disconnects.push({
           segs,
           build: () =>
             action === "o"
               ? [[segs, normalizeWrite(b.d, segs, this.db.resolveServerValue)]]
-              : (this.mergeBatch(b, true) ?? []),
+              : this.mergeBatch(b),
         });
         return OK;
       }
       case "oc": {
         const segs = parsePath(b.p);
-        if (!mayAccess(this.who, segs)) return DENIED;
+        if (!this.db.rules.mayWriteAt(this.who, segs, this.db.store.root)) return DENIED;
         this.disconnects = this.disconnects.filter((op) => !isPrefix(segs, op.segs));
         return OK;
       }
@@ -417,8 +500,8 @@ class Connection {
     }
   }
 
-  /** The writes of a merge, or null when one of its paths is not allowed. */
-  private mergeBatch(b: Body, asAdmin = false): WriteBatch | null {
+  /** The writes of a merge. */
+  private mergeBatch(b: Body): WriteBatch {
     const segs = parsePath(b.p);
     const data = b.d;
     if (!isObject(data as Tree) || Array.isArray(data)) {
@@ -427,14 +510,41 @@ class Connection {
     const batch: (readonly [string[], Tree])[] = [];
     for (const [rel, raw] of Object.entries(data as Body)) {
       const full = [...segs, ...parsePath(rel)];
-      if (!asAdmin && !mayAccess(this.who, full)) return null;
       batch.push([full, normalizeWrite(raw, full, this.db.resolveServerValue)]);
     }
     return batch;
   }
 
+  private mayRead(segs: readonly string[]): boolean {
+    return this.db.rules.mayRead(this.who, segs, this.db.store.root);
+  }
+
+  private mayWrite(batch: WriteBatch): boolean {
+    return this.db.rules.mayWrite(this.who, batch, this.db.store.root);
+  }
+
+  /** Takes an App Check token (a new one replaces the old); whether it is genuine. */
+  takeAppCheck(token: unknown): boolean {
+    const until = token === undefined || token === null ? null : (this.db.appCheck?.verify(token) ?? null);
+    this.appCheckUntil = until ?? 0;
+    return until !== null;
+  }
+
+  /** Whether App Check lets this connection be served: not enforced, the administrator, or a token that holds. */
+  private attested(): boolean {
+    if (!this.db.appCheck?.enforced || this.who.kind === "admin") return true;
+    return this.appCheckUntil > Date.now();
+  }
+
+  signOut(uid: string): void {
+    if (this.who.kind !== "user" || (uid !== "*" && this.who.uid !== uid)) return;
+    this.become({ kind: "anonymous" });
+    this.push("ac", { s: "expired_token", d: "Auth token is expired." });
+  }
+
   private authenticate(cred: unknown): Answer {
-    const claims = this.db.tokens.verifyIdToken(cred);
+    const found = this.db.tokens.verifyIdToken(cred);
+    const claims = found && this.db.sessions?.isRevoked(found.sub, found.iat) ? null : found;
     if (!claims) {
       this.become({ kind: "anonymous" });
       return { s: "invalid_token", d: "Invalid or expired token" };
@@ -460,7 +570,7 @@ class Connection {
     this.clearExpiry();
     this.who = who;
     for (const [key, l] of this.listens) {
-      if (mayAccess(who, l.segs)) continue;
+      if (this.mayRead(l.segs)) continue;
       this.unlisten(key, l);
       this.push(
         "c",
@@ -471,7 +581,7 @@ class Connection {
 
   private listen(b: Body): Answer {
     const segs = parsePath(b.p);
-    if (!mayAccess(this.who, segs)) return DENIED;
+    if (!this.mayRead(segs)) return DENIED;
     const tag = typeof b.t === "number" ? b.t : undefined;
     const l: Listen = { conn: this, segs, tag, query: tag === undefined ? undefined : b.q };
     const node = getIn(this.db.store.root, segs);

@@ -1,6 +1,9 @@
 import { randomInt } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { ID_TOKEN_SECONDS, PROJECT_ID, type Tokens } from "./tokens.ts";
+import type { AppCheck } from "./app-check.ts";
+import type { RateByKey } from "./rate-by-key.ts";
+import type { Sessions } from "./sessions.ts";
+import { ID_TOKEN_SECONDS, PROJECT_ID, type RefreshSession, type Tokens } from "./tokens.ts";
 
 const MAX_BODY = 64 * 1024;
 const UID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
@@ -36,6 +39,21 @@ function fail(req: IncomingMessage, res: ServerResponse, status: number, message
   send(req, res, status, { error: { code: status, message, errors: [{ message, reason: "invalid" }] } });
 }
 
+/**
+ * Too many sign-ups from one address: 429 with the seconds to wait, and the identity service's own
+ * message, which the auth SDK gives as "auth/too-many-requests".
+ */
+function tooMany(req: IncomingMessage, res: ServerResponse, seconds: number): void {
+  res.setHeader("Retry-After", String(seconds));
+  const message = "TOO_MANY_ATTEMPTS_TRY_LATER";
+  send(req, res, 429, { error: { code: 429, message, errors: [{ message, reason: "rateLimitExceeded" }] } });
+}
+
+export interface IdentityBounds {
+  /** Anonymous sign-ups per client address. */
+  signUps: RateByKey;
+}
+
 function readBody(req: IncomingMessage): Promise<string | null> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
@@ -50,6 +68,12 @@ function readBody(req: IncomingMessage): Promise<string | null> {
     req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
     req.on("error", () => resolve(null));
   });
+}
+
+/** The address a request came from (an IPv4 address given in its IPv6 form counts as itself). */
+function clientAddress(req: IncomingMessage): string {
+  const a = req.socket.remoteAddress ?? "";
+  return a.startsWith("::ffff:") ? a.slice(7) : a;
 }
 
 function parseBody(text: string, contentType: string | undefined): Record<string, unknown> | null {
@@ -73,6 +97,9 @@ export async function handleIdentity(
   req: IncomingMessage,
   res: ServerResponse,
   tokens: Tokens,
+  bounds: IdentityBounds,
+  sessions: Sessions,
+  appCheck: AppCheck,
 ): Promise<void> {
   if (req.method === "OPTIONS") {
     res.writeHead(204, corsHeaders(req));
@@ -93,8 +120,12 @@ export async function handleIdentity(
       if (body.email !== undefined || body.password !== undefined || body.idToken !== undefined) {
         return fail(req, res, 400, "OPERATION_NOT_ALLOWED");
       }
+      // Without the app's attestation, no installation (and so no node).
+      if (!appCheck.admits(req)) return fail(req, res, 401, "UNAUTHENTICATED");
+      const wait = bounds.signUps.take(clientAddress(req));
+      if (wait > 0) return tooMany(req, res, wait);
       const uid = newUid();
-      const { idToken, refreshToken } = tokens.issue(uid, Math.floor(now / 1000), now);
+      const { idToken, refreshToken } = tokens.issue(uid, Math.floor(now / 1000), now, sessions.start(uid));
       return send(req, res, 200, {
         kind: "identitytoolkit#SignupNewUserResponse",
         idToken,
@@ -105,7 +136,8 @@ export async function handleIdentity(
     }
     case "/identitytoolkit.googleapis.com/v1/accounts:lookup": {
       const claims = tokens.verifyIdToken(body.idToken, now);
-      if (!claims) return fail(req, res, 400, "INVALID_ID_TOKEN");
+      if (!claims || sessions.isRevoked(claims.sub, claims.iat))
+        return fail(req, res, 400, "INVALID_ID_TOKEN");
       const created = String(claims.auth_time * 1000);
       return send(req, res, 200, {
         kind: "identitytoolkit#GetAccountInfoResponse",
@@ -122,9 +154,18 @@ export async function handleIdentity(
     }
     case "/securetoken.googleapis.com/v1/token": {
       if (body.grant_type !== "refresh_token") return fail(req, res, 400, "INVALID_GRANT_TYPE");
-      const found = tokens.verifyRefreshToken(body.refresh_token);
-      if (!found) return fail(req, res, 400, "INVALID_REFRESH_TOKEN");
-      const { idToken, refreshToken } = tokens.issue(found.uid, found.authTime, now);
+      const found = tokens.verifyRefreshToken(body.refresh_token, now);
+      if (!found || sessions.isRevoked(found.uid, found.iat))
+        return fail(req, res, 400, "INVALID_REFRESH_TOKEN");
+      // Each refresh replaces the token (rotation); one of an older version starts a family.
+      let next: RefreshSession | null;
+      if (found.session === null) next = sessions.start(found.uid);
+      else {
+        const n = sessions.rotate(found.uid, found.session.fam, found.session.n);
+        next = n === null ? null : { fam: found.session.fam, n };
+      }
+      if (next === null) return fail(req, res, 400, "INVALID_REFRESH_TOKEN");
+      const { idToken, refreshToken } = tokens.issue(found.uid, found.authTime, now, next);
       return send(req, res, 200, {
         access_token: idToken,
         expires_in: String(ID_TOKEN_SECONDS),

@@ -6,6 +6,7 @@ import { get, ref, set } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ADMIN_KEY_FILE, adminDatabaseUrl } from "./admin-key.ts";
 import { adminDatabase, signedInClient, startTestHosting, type TestHosting } from "./testing.ts";
+import { WireClient } from "./wire.test-support.ts";
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 
@@ -72,9 +73,102 @@ describe("anonymous sign-in", () => {
     expect(renewed.claims.sub).toBe(client.uid);
     expect(renewed.signInProvider).toBe("anonymous");
     expect(before.claims.sub).toBe(client.uid);
-    await set(ref(client.database, `r/${client.uid}/after-refresh`), "ok");
-    expect((await get(ref(client.database, `r/${client.uid}/after-refresh`))).val()).toBe("ok");
+    await set(ref(client.database, `r/${client.uid}/z`), { i: "i" });
+    expect((await get(ref(client.database, `r/${client.uid}/z`))).val()).toEqual({ i: "i" });
     await client.close();
+  });
+});
+
+describe("refresh tokens", () => {
+  let hosting: TestHosting;
+  beforeAll(async () => {
+    hosting = await startTestHosting();
+  });
+  afterAll(() => hosting.close());
+
+  const signUp = async () =>
+    (await (
+      await fetch(`${hosting.origin}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: "{}",
+      })
+    ).json()) as { idToken: string; refreshToken: string; localId: string };
+  const refresh = async (token: string) => {
+    const res = await fetch(`${hosting.origin}/securetoken.googleapis.com/v1/token?key=k`, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: `grant_type=refresh_token&refresh_token=${token}`,
+    });
+    return {
+      status: res.status,
+      body: (await res.json()) as Record<string, unknown> & { error?: { message: string } },
+    };
+  };
+  const revoke = (uid: string, key = hosting.adminKey, headers: Record<string, string> = {}) =>
+    fetch(`${hosting.origin}/.admin/revoke`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${key}`, "Content-Type": "application/json", ...headers },
+      body: JSON.stringify({ uid }),
+    });
+
+  it("rotate: each refresh gives a new token, and a token two refreshes old is refused", async () => {
+    const { refreshToken: first, localId } = await signUp();
+    const second = await refresh(first);
+    expect(second.body.user_id).toBe(localId);
+    expect(second.body.refresh_token).not.toBe(first);
+    const third = await refresh(String(second.body.refresh_token));
+    expect(third.status).toBe(200);
+    expect((await refresh(first)).body.error?.message).toBe("INVALID_REFRESH_TOKEN");
+    expect((await refresh(String(third.body.refresh_token))).status).toBe(200);
+  });
+
+  it("are revoked by the operator with the administrator's key: refresh refused, database access ended", async () => {
+    const { idToken, refreshToken, localId } = await signUp();
+    const other = await signUp();
+    const wire = await WireClient.open(hosting.emulatorHost);
+    expect((await wire.request("auth", { cred: idToken })).s).toBe("ok");
+    expect((await wire.request("p", { p: `r/${localId}/z`, d: { i: "i" } })).s).toBe("ok");
+
+    expect((await revoke(localId, "0".repeat(40))).status).toBe(404);
+    expect((await revoke(localId, hosting.adminKey, { Origin: "https://evil.example" })).status).toBe(404);
+    const done = await revoke(localId);
+    expect(await done.json()).toEqual({ uid: localId, signIns: 1 });
+
+    await wire.waitFor((f) => f.t === "d" && f.d.a === "ac");
+    expect((await wire.request("p", { p: `r/${localId}/z`, d: { i: "i" } })).s).toBe("permission_denied");
+    expect((await wire.request("auth", { cred: idToken })).s).toBe("invalid_token");
+    expect((await refresh(refreshToken)).body.error?.message).toBe("INVALID_REFRESH_TOKEN");
+    // Another installation is untouched.
+    expect((await refresh(other.refreshToken)).status).toBe(200);
+    wire.close();
+  });
+});
+
+describe("sign-ups from one address", () => {
+  it("are bounded with 429 and Retry-After, which the SDK gives as too many requests", async () => {
+    const hosting = await startTestHosting({ signUpsPerHour: 5 });
+    try {
+      const signUp = () =>
+        fetch(`${hosting.origin}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: "{}",
+        });
+      const statuses = [];
+      for (let i = 0; i < 8; i++) statuses.push((await signUp()).status);
+      expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429, 429]);
+      const refused = await signUp();
+      // One a twelfth of an hour comes back.
+      expect(Number(refused.headers.get("retry-after"))).toBeGreaterThan(700);
+      expect(Number(refused.headers.get("retry-after"))).toBeLessThanOrEqual(720);
+      expect(((await refused.json()) as { error: { message: string } }).error.message).toBe(
+        "TOO_MANY_ATTEMPTS_TRY_LATER",
+      );
+      await expect(signedInClient(hosting)).rejects.toMatchObject({ code: "auth/too-many-requests" });
+    } finally {
+      await hosting.close();
+    }
   });
 });
 
@@ -84,12 +178,12 @@ describe("restart", () => {
     try {
       const first = await startTestHosting({ dataDir, secret: undefined });
       const client = await signedInClient(first);
-      await set(ref(client.database, `r/${client.uid}/p`), { a: "config", b: { k: "v" } });
+      await set(ref(client.database, `r/${client.uid}/p`), { a: "config", b: { guard: "v" } });
       await first.close();
       // The same port, so the client's own connection comes back by itself, with its old token.
       const second = await startTestHosting({ dataDir, secret: undefined, port: first.port });
       const snap = await get(ref(client.database, `r/${client.uid}/p`));
-      expect(snap.val()).toEqual({ a: "config", b: { k: "v" } });
+      expect(snap.val()).toEqual({ a: "config", b: { guard: "v" } });
       await client.close();
       await second.close();
     } finally {
@@ -154,7 +248,13 @@ describe("command line", () => {
       );
       second.child.kill("SIGTERM");
       expect(await exited).toEqual({ code: 0, signal: null });
-      expect(fs.readdirSync(dataDir).sort()).toEqual(["admin-key", "secret", "snapshot.json", "writes.log"]);
+      expect(fs.readdirSync(dataDir).sort()).toEqual([
+        "admin-key",
+        "secret",
+        "sessions.log",
+        "snapshot.lines",
+        "writes.log",
+      ]);
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }

@@ -2,11 +2,18 @@ import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { adminDatabaseUrl, loadAdminKey } from "./admin-key.ts";
+import { APP_CHECK_EXCHANGE_PATH, AppCheck, serveAppCheckExchange } from "./app-check.ts";
 import { serveCounters } from "./counters.ts";
-import { RealtimeDatabase } from "./database.ts";
-import { handleIdentity, IDENTITY_PREFIXES } from "./identity.ts";
+import { DEFAULT_WRITE_LIMITS, RealtimeDatabase, type WriteLimits } from "./database.ts";
+import { handleIdentity, IDENTITY_PREFIXES, type IdentityBounds } from "./identity.ts";
 import { createLogger, type Log, logTo } from "./log.ts";
+import { REVOKE_PATH, serveOperator } from "./operator.ts";
+import { checkContentOrigin, type PagePolicy } from "./page-policy.ts";
+import { RateByKey } from "./rate-by-key.ts";
+import { Rules } from "./rules.ts";
+import { Sessions } from "./sessions.ts";
 import { precompress, serveStatic } from "./static.ts";
 import { Store } from "./store.ts";
 import { loadSecret, PROJECT_ID, Tokens } from "./tokens.ts";
@@ -29,6 +36,28 @@ export interface HostingOptions {
   adminKey?: string;
   /** A folder served on the same port for every other GET (the built client app). */
   staticDir?: string;
+  /**
+   * Origins (besides any https: one) whose pages and pictures the app may show: the game server's
+   * when served over http.
+   */
+  contentOrigins?: readonly string[];
+  /** The security rules file; by default the hosting's database.rules.json (the one deployed). */
+  rulesFile?: string;
+  /** The security rules as a text, in place of a file (tests of the wire protocol). */
+  rules?: string;
+  /**
+   * Anonymous sign-ups one client address may make an hour (default 100, as the hosted service
+   * allows), all of them at once at most.
+   */
+  signUpsPerHour?: number;
+  /**
+   * App Check: the attestation secrets of the app's builds (app-check.ts). When given, a sign-up and a
+   * database connection are served only with an App Check token minted for one of them (the
+   * administrator needs none). Default: none, not enforced.
+   */
+  appCheckSecrets?: readonly string[];
+  /** What one installation's connection may write, per second and in all (the administrator's is free). */
+  writeLimits?: Partial<WriteLimits>;
   /** Where the log lines go; by default a logger of its own (standard output, component "hosting"). */
   log?: Log;
   /** Write the log to disk (fdatasync) before acknowledging each write, not only to the OS. */
@@ -41,6 +70,16 @@ export interface HostingOptions {
 }
 
 export const DEFAULT_COMPACT_AFTER_MS = 2000;
+
+/** Anonymous sign-ups per client address and hour: the hosted identity service's bound. */
+export const DEFAULT_SIGNUPS_PER_HOUR = 100;
+
+/** The rules file deployed to the hosted service (firebase.json names it too). */
+export const DEFAULT_RULES_FILE = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  "..",
+  "database.rules.json",
+);
 
 export interface Hosting {
   port: number;
@@ -71,15 +110,44 @@ export async function startHosting(options: HostingOptions): Promise<Hosting> {
   if (staticDir !== undefined && !fs.statSync(staticDir, { throwIfNoEntry: false })?.isDirectory()) {
     throw new Error(`the static folder ${options.staticDir} does not exist`);
   }
-  const tokens = new Tokens(loadSecret(dataDir, options.secret));
+  const secret = loadSecret(dataDir, options.secret);
+  const tokens = new Tokens(secret);
+  const appCheck = new AppCheck(secret, options.appCheckSecrets ?? []);
   const adminKey = loadAdminKey(dataDir, options.adminKey);
+  const rules =
+    options.rules === undefined
+      ? Rules.load(options.rulesFile ?? DEFAULT_RULES_FILE)
+      : Rules.parse(options.rules);
   const store = new Store(dataDir, {
     fsync: options.fsync,
     compactAfterMs: options.compactAfterMs ?? DEFAULT_COMPACT_AFTER_MS,
     log,
   });
   store.open();
-  const database = new RealtimeDatabase(store, tokens, log, adminKey);
+  const sessions = new Sessions(dataDir);
+  sessions.open();
+  const database = new RealtimeDatabase(
+    store,
+    tokens,
+    log,
+    adminKey,
+    rules,
+    { ...DEFAULT_WRITE_LIMITS, ...options.writeLimits },
+    sessions,
+    appCheck,
+  );
+  const revoke = (uid: string) => {
+    const count = sessions.revoke(uid);
+    database.signOut(uid);
+    log(`revoked the sign-ins of ${uid === "*" ? "every installation" : "one installation"}`, {
+      signIns: count,
+    });
+    return count;
+  };
+
+  const pagePolicy: PagePolicy = { contentOrigins: (options.contentOrigins ?? []).map(checkContentOrigin) };
+  const signUpsPerHour = options.signUpsPerHour ?? DEFAULT_SIGNUPS_PER_HOUR;
+  const identityBounds: IdentityBounds = { signUps: new RateByKey(signUpsPerHour, signUpsPerHour) };
 
   const serve = (req: http.IncomingMessage, res: http.ServerResponse) => {
     const url = req.url ?? "/";
@@ -90,7 +158,7 @@ export async function startHosting(options: HostingOptions): Promise<Hosting> {
       return;
     }
     if (IDENTITY_PREFIXES.some((p) => url.startsWith(p))) {
-      handleIdentity(req, res, tokens).catch((e) => {
+      handleIdentity(req, res, tokens, identityBounds, sessions, appCheck).catch((e) => {
         log(`sign-in request failed: ${(e as Error).message}`, { level: "error" });
         if (!res.headersSent) res.writeHead(500);
         res.end();
@@ -98,7 +166,9 @@ export async function startHosting(options: HostingOptions): Promise<Hosting> {
       return;
     }
     if (url === "/.counters") return serveCounters(database.counters, req, res);
-    if (staticDir !== undefined) return serveStatic(staticDir, req, res);
+    if (url === REVOKE_PATH) return serveOperator(adminKey, revoke, req, res);
+    if (url === APP_CHECK_EXCHANGE_PATH) return serveAppCheckExchange(appCheck, req, res);
+    if (staticDir !== undefined) return serveStatic(staticDir, req, res, pagePolicy);
     res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });
     res.end("Not found");
   };
@@ -137,6 +207,7 @@ export async function startHosting(options: HostingOptions): Promise<Hosting> {
     });
   } catch (e) {
     store.close();
+    sessions.close();
     throw e;
   }
   const port = (server.address() as AddressInfo).port;
@@ -162,6 +233,7 @@ export async function startHosting(options: HostingOptions): Promise<Hosting> {
           server.closeAllConnections();
         });
         store.close();
+        sessions.close();
       })();
       return closed;
     },

@@ -18,6 +18,14 @@ if (compactAfter !== undefined && (!Number.isInteger(compactAfter) || compactAft
   process.exit(2);
 }
 
+const signUps = env.HOSTING_SIGNUPS_PER_HOUR === undefined ? undefined : Number(env.HOSTING_SIGNUPS_PER_HOUR);
+if (signUps !== undefined && (!Number.isInteger(signUps) || signUps < 1)) {
+  log(`HOSTING_SIGNUPS_PER_HOUR must be a whole number above 0, not "${env.HOSTING_SIGNUPS_PER_HOUR}"`, {
+    level: "error",
+  });
+  process.exit(2);
+}
+
 const hosting = await startHosting({
   port,
   host: env.HOSTING_HOST || "127.0.0.1",
@@ -27,6 +35,9 @@ const hosting = await startHosting({
   staticDir: env.HOSTING_STATIC_DIR || undefined,
   fsync: env.HOSTING_FSYNC === "1",
   compactAfterMs: compactAfter,
+  signUpsPerHour: signUps,
+  appCheckSecrets: (env.HOSTING_APPCHECK_SECRETS ?? "").split(/\s+/).filter((s) => s !== ""),
+  contentOrigins: (env.HOSTING_CONTENT_ORIGINS ?? "").split(/\s+/).filter((o) => o !== ""),
   log,
 }).catch((e: Error) => {
   log(`cannot start: ${e.message}`, { level: "error" });

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type AdminDatabase,
   adminDatabase,
+  OWN_NODE_RULES,
   type SignedInClient,
   type StallRelay,
   signedInClient,
@@ -18,7 +19,7 @@ let client: SignedInClient;
 let admin: AdminDatabase;
 
 beforeAll(async () => {
-  hosting = await startTestHosting();
+  hosting = await startTestHosting({ rules: OWN_NODE_RULES });
   relay = await startStallRelay(hosting);
   client = await signedInClient(relay);
   admin = adminDatabase(hosting);

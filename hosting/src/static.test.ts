@@ -1,3 +1,4 @@
+import crypto from "node:crypto";
 import fs from "node:fs";
 import http from "node:http";
 import net from "node:net";
@@ -21,6 +22,7 @@ beforeAll(async () => {
   const site = path.join(top, "site");
   const files: Record<string, string> = {
     "index.html": "<!doctype html><title>app</title>",
+    "styled.html": '<!doctype html><style>body{margin:0}</style><p>x</p><style media="print">p{}</style>',
     "sw.js": "self.x = 1;",
     "manifest.webmanifest": "{}",
     "assets/index-Bx3k9_aQ.js": "console.log(1);",
@@ -35,7 +37,7 @@ beforeAll(async () => {
   }
   fs.writeFileSync(path.join(top, "outside.txt"), "not to be served");
   fs.symlinkSync(path.join(top, "outside.txt"), path.join(site, "link.txt"));
-  hosting = await startTestHosting({ staticDir: site });
+  hosting = await startTestHosting({ staticDir: site, contentOrigins: ["http://127.0.0.1:8081"] });
 });
 
 afterAll(async () => {
@@ -107,6 +109,47 @@ describe("static files", () => {
     expect(head.status).toBe(200);
     expect(head.headers.get("content-length")).toBe("11");
     expect((await fetch(`${hosting.origin}/index.html`, { method: "POST" })).status).toBe(405);
+  });
+});
+
+describe("the app's security headers", () => {
+  const policy = (res: Response) =>
+    new Map(
+      (res.headers.get("content-security-policy") ?? "").split("; ").map((d) => {
+        const [name, ...values] = d.split(" ");
+        return [name, values.join(" ")] as const;
+      }),
+    );
+
+  it("forbid framing the app and running any script but its own", async () => {
+    const res = await fetch(`${hosting.origin}/`);
+    const csp = policy(res);
+    expect(csp.get("frame-ancestors")).toBe("'none'");
+    expect(csp.get("script-src")).toBe("'self'");
+    expect(csp.get("object-src")).toBe("'none'");
+    expect(csp.get("connect-src")).toBe(`'self' ws://${hosting.emulatorHost} wss://${hosting.emulatorHost}`);
+    expect(csp.get("frame-src")).toBe("'self' https: http://127.0.0.1:8081");
+    expect(csp.get("img-src")).toBe("'self' data: blob: https: http://127.0.0.1:8081");
+    expect(res.headers.get("x-frame-options")).toBe("DENY");
+    // Plain http: no HSTS.
+    expect(res.headers.get("strict-transport-security")).toBeNull();
+  });
+
+  it("allow exactly the page's inline styles, by their digest", async () => {
+    const csp = policy(await fetch(`${hosting.origin}/styled.html`));
+    const digest = (css: string) => `'sha256-${crypto.createHash("sha256").update(css).digest("base64")}'`;
+    expect(csp.get("style-src")).toBe(`'self' ${digest("body{margin:0}")} ${digest("p{}")}`);
+    expect(policy(await fetch(`${hosting.origin}/`)).get("style-src")).toBe("'self'");
+  });
+
+  it("send HSTS when the page came over HTTPS through a proxy", async () => {
+    const res = await fetch(`${hosting.origin}/sw.js`, { headers: { "X-Forwarded-Proto": "https" } });
+    expect(res.headers.get("strict-transport-security")).toBe("max-age=31536000; includeSubDomains");
+  });
+
+  it("refuse to start with a frame origin that is more than an origin", async () => {
+    await expect(startTestHosting({ contentOrigins: ["http://x; script-src *"] })).rejects.toThrow();
+    await expect(startTestHosting({ contentOrigins: ["http://x/path"] })).rejects.toThrow(/scheme, a host/);
   });
 });
 

@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import { promisify } from "node:util";
 import zlib from "node:zlib";
+import { contentSecurityPolicy, HSTS, inlineStyleHashes, overHttps, type PagePolicy } from "./page-policy.ts";
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -144,7 +145,12 @@ export function cacheControl(relPath: string): string {
  * a request can never leave the folder (decoded "..", encoded separators, NUL and symlinks out of it
  * are all refused).
  */
-export function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): void {
+export function serveStatic(
+  root: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  policy: PagePolicy = { contentOrigins: [] },
+): void {
   if (req.method !== "GET" && req.method !== "HEAD") {
     res.writeHead(405, { Allow: "GET, HEAD" });
     res.end();
@@ -204,7 +210,15 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
     "Content-Type": type,
     "Cache-Control": cacheControl(rel),
     "X-Content-Type-Options": "nosniff",
+    "Content-Security-Policy": contentSecurityPolicy(
+      req,
+      policy,
+      type.startsWith("text/html") ? styleHashesOf(file, stat) : [],
+    ),
+    "X-Frame-Options": "DENY",
+    "Referrer-Policy": "no-referrer",
   };
+  if (overHttps(req)) headers["Strict-Transport-Security"] = HSTS;
   if (worth) headers.Vary = "Accept-Encoding";
   const send = (body: Buffer | null, used: Encoding) => {
     const etag = `"${version}${used === "identity" ? "" : `-${used}`}"`;
@@ -232,6 +246,23 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
     (body) => (body.length < stat.size ? send(body, encoding) : send(null, "identity")),
     () => send(null, "identity"),
   );
+}
+
+const styleHashes = new Map<string, { version: string; hashes: string[] }>();
+
+/** The digests of a page's inline styles, read once per version of the file. */
+function styleHashesOf(file: string, stat: fs.Stats): string[] {
+  const version = `${stat.size}-${stat.mtimeMs}`;
+  const known = styleHashes.get(file);
+  if (known?.version === version) return known.hashes;
+  let hashes: string[] = [];
+  try {
+    hashes = inlineStyleHashes(fs.readFileSync(file, "utf8"));
+  } catch {
+    // Gone meanwhile: the answer will say so.
+  }
+  styleHashes.set(file, { version, hashes });
+  return hashes;
 }
 
 /** Whether an If-None-Match header names `etag` (or "*"). */

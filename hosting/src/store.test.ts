@@ -51,7 +51,9 @@ describe("store", () => {
     });
     expect(lines.join()).toMatch(/mended 2/);
     s.close();
-    expect(JSON.parse(fs.readFileSync(path.join(dir, "snapshot.json"), "utf8")).r.u1.p.b.i).toBe("\ufffd");
+    // The older single-text snapshot is replaced by the snapshot in lines, mended.
+    expect(fs.existsSync(path.join(dir, "snapshot.json"))).toBe(false);
+    expect((reopen().root as { r: { u1: { p: { b: { i: string } } } } }).r.u1.p.b.i).toBe("\ufffd");
   });
 
   it("drops a write cut short at the end of the log and keeps the ones before", () => {
@@ -71,9 +73,43 @@ describe("store", () => {
     expect(Object.keys((again.root as Record<string, object>).n)).toHaveLength(200);
   });
 
+  it("writes a large tree in bounded lines and builds the same tree from them, priorities too", () => {
+    const big = "x".repeat(200_000);
+    const tree = {
+      r: Object.fromEntries(
+        Array.from({ length: 12 }, (_, i) => [`u${i}`, { p: { a: "zrv", b: { i: big } }, z: { i: `${i}` } }]),
+      ),
+      s: { ".priority": 3, a: { ".value": "v", ".priority": "k" }, b: big, c: big },
+      n: 7,
+    };
+    const s = reopen();
+    s.write([[[], tree]]);
+    s.compact();
+    const lines = fs.readFileSync(path.join(dir, "snapshot.lines"), "utf8").split("\n");
+    expect(lines.length).toBeGreaterThan(12);
+    for (const l of lines) expect(l.length).toBeLessThan(300_000);
+    s.close();
+    expect(reopen().root).toEqual(tree);
+  });
+
+  it("keeps serving writes past the log's fold size and folds it each time it is reached", () => {
+    const s = reopen(100_000);
+    const value = "v".repeat(30_000);
+    for (let i = 0; i < 40; i++) s.write([[["r", `u${i % 3}`, "p"], { a: "x", b: { i: value + i } }]]);
+    expect(fs.statSync(path.join(dir, "writes.log")).size).toBeLessThan(100_000);
+    expect((reopen().root as { r: { u0: { p: { b: { i: string } } } } }).r.u0.p.b.i).toBe(`${value}39`);
+  });
+
+  it("starts on a tree an older version kept as one text, with the writes logged after it", () => {
+    fs.writeFileSync(path.join(dir, "snapshot.json"), JSON.stringify({ a: 1, b: { c: 2 } }));
+    fs.writeFileSync(path.join(dir, "writes.log"), '{"w":[["b/d",3]]}\n');
+    expect(reopen().root).toEqual({ a: 1, b: { c: 2, d: 3 } });
+    expect(reopen().root).toEqual({ a: 1, b: { c: 2, d: 3 } });
+  });
+
   it("keeps its files readable by the owner only", () => {
     reopen().write([[["a"], 1]]);
-    for (const f of ["writes.log", "snapshot.json"]) {
+    for (const f of ["writes.log", "snapshot.lines"]) {
       expect(fs.statSync(path.join(dir, f)).mode & 0o077, f).toBe(0);
     }
   });
@@ -81,10 +117,10 @@ describe("store", () => {
   it("closes a folder and files that an older version left open to others", () => {
     reopen().close();
     fs.chmodSync(dir, 0o755);
-    for (const f of ["writes.log", "snapshot.json"]) fs.chmodSync(path.join(dir, f), 0o644);
+    for (const f of ["writes.log", "snapshot.lines"]) fs.chmodSync(path.join(dir, f), 0o644);
     reopen().close();
     expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
-    for (const f of ["writes.log", "snapshot.json"])
+    for (const f of ["writes.log", "snapshot.lines"])
       expect(fs.statSync(path.join(dir, f)).mode & 0o777).toBe(0o600);
   });
 

@@ -1,12 +1,16 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Log } from "./log.ts";
+import { forEachLine, SnapshotWriter } from "./snapshot.ts";
 import { applyWrites, type Change, mendText, type Tree } from "./tree.ts";
 
 /** One atomic write: values (already normalised and resolved) to put at the given paths, in order. */
 export type WriteBatch = readonly (readonly [readonly string[], Tree])[];
 
-const SNAPSHOT = "snapshot.json";
+/** The snapshot: one line per part of the tree (see snapshot.ts), so no part needs one huge string. */
+const SNAPSHOT = "snapshot.lines";
+/** The snapshot as older versions wrote it, one JSON text: read at start when it is all there is. */
+const OLD_SNAPSHOT = "snapshot.json";
 const LOG = "writes.log";
 const DEFAULT_COMPACT_BYTES = 8 * 1024 * 1024;
 
@@ -44,9 +48,11 @@ export class Store {
     // A folder or files made by an older version may be open to others: owner only, whatever they were.
     fs.chmodSync(this.dir, 0o700);
     const snap = path.join(this.dir, SNAPSHOT);
-    if (fs.existsSync(snap)) this.root = JSON.parse(fs.readFileSync(snap, "utf8")) as Tree;
+    const old = path.join(this.dir, OLD_SNAPSHOT);
+    if (fs.existsSync(snap)) this.loadSnapshot(snap);
+    else if (fs.existsSync(old)) this.root = JSON.parse(fs.readFileSync(old, "utf8")) as Tree;
     const logFile = path.join(this.dir, LOG);
-    if (fs.existsSync(logFile)) this.replay(fs.readFileSync(logFile, "utf8"));
+    if (fs.existsSync(logFile)) this.replay(logFile);
     // Texts that are not valid UTF-16 are refused now; a tree kept from before may still hold some.
     const { tree, mended } = mendText(this.root);
     if (mended > 0) {
@@ -61,26 +67,39 @@ export class Store {
     this.compact();
   }
 
-  private replay(text: string): void {
-    const lines = text.split("\n");
-    for (let i = 0; i < lines.length; i++) {
-      const line = lines[i];
-      if (line === "") continue;
+  private loadSnapshot(file: string): void {
+    this.root = null;
+    forEachLine(file, (line, n) => {
+      let part: [string, Tree];
+      try {
+        part = JSON.parse(line);
+      } catch {
+        // The snapshot is renamed into place only once complete: a line that does not parse is damage.
+        throw new Error(`the snapshot is damaged at line ${n}`);
+      }
+      this.root = applyWrites(this.root, [[splitPath(part[0]), part[1]]]).root;
+      return true;
+    });
+  }
+
+  private replay(file: string): void {
+    forEachLine(file, (line, n) => {
       let entry: { w: [string, Tree][] };
       try {
         entry = JSON.parse(line);
       } catch {
         // Only the last line can be cut short (a crash in the middle of an append): drop it.
-        this.options.log?.(`ignored an incomplete write at the end of the log (line ${i + 1})`, {
+        this.options.log?.(`ignored an incomplete write at the end of the log (line ${n})`, {
           level: "warn",
         });
-        break;
+        return false;
       }
       this.root = applyWrites(
         this.root,
-        entry.w.map(([p, v]) => [p === "" ? [] : p.split("/"), v] as const),
+        entry.w.map(([p, v]) => [splitPath(p), v] as const),
       ).root;
-    }
+      return true;
+    });
   }
 
   /** Logs and applies a batch; returns the places it wrote with their values before and after. */
@@ -94,9 +113,23 @@ export class Store {
     this.logBytes += buf.length;
     const { root, changes } = applyWrites(this.root, batch);
     this.root = root;
-    if (this.logBytes >= (this.options.compactBytes ?? DEFAULT_COMPACT_BYTES)) this.compact();
+    if (this.logBytes >= (this.options.compactBytes ?? DEFAULT_COMPACT_BYTES)) this.tryCompact();
     else this.compactSoon();
     return changes;
+  }
+
+  /**
+   * Folds the log now, as a write that has been logged and applied is done whatever happens here:
+   * a failure is logged and the log kept (it still holds every write), to be folded on a later write.
+   */
+  private tryCompact(): void {
+    try {
+      this.compact();
+    } catch (e) {
+      this.options.log?.(`hosting: could not fold the write log: ${(e as Error).message}`, {
+        level: "error",
+      });
+    }
   }
 
   private compactSoon(): void {
@@ -105,17 +138,15 @@ export class Store {
     this.compactTimer = setTimeout(() => {
       this.compactTimer = null;
       if (this.fd < 0 || this.logBytes === 0) return;
-      try {
-        this.compact();
-      } catch (e) {
-        // The log still holds every write: nothing is lost, the next write tries again.
-        this.options.log?.(`hosting: could not fold the write log: ${(e as Error).message}`);
-      }
+      this.tryCompact();
     }, after);
     this.compactTimer.unref();
   }
 
-  /** Writes the whole tree as the new snapshot (atomically, by rename) and empties the log. */
+  /**
+   * Writes the whole tree as the new snapshot (atomically, by rename, part by part so that its size
+   * is bounded by the disk only) and empties the log.
+   */
   compact(): void {
     if (this.compactTimer !== null) {
       clearTimeout(this.compactTimer);
@@ -125,12 +156,16 @@ export class Store {
     const tmp = `${snap}.tmp`;
     const fd = fs.openSync(tmp, "w", 0o600);
     try {
-      fs.writeFileSync(fd, JSON.stringify(this.root));
+      const out = new SnapshotWriter(fd);
+      out.tree(this.root);
+      out.end();
       fs.fsyncSync(fd);
     } finally {
       fs.closeSync(fd);
     }
     fs.renameSync(tmp, snap);
+    // An older version's snapshot would hold values removed since: it goes once the new one is in place.
+    fs.rmSync(path.join(this.dir, OLD_SNAPSHOT), { force: true });
     syncDir(this.dir);
     fs.ftruncateSync(this.fd, 0);
     fs.fsyncSync(this.fd);
@@ -145,6 +180,8 @@ export class Store {
     this.fd = -1;
   }
 }
+
+const splitPath = (p: string): string[] => (p === "" ? [] : p.split("/"));
 
 function syncDir(dir: string): void {
   try {

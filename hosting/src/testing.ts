@@ -3,6 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
+import { CustomProvider, initializeAppCheck } from "firebase/app-check";
 import { type Auth, connectAuthEmulator, getAuth, signInAnonymously } from "firebase/auth";
 import { connectDatabaseEmulator, type Database, getDatabase } from "firebase/database";
 import { deleteApp as deleteAdminApp, initializeApp as initializeAdminApp } from "firebase-admin/app";
@@ -15,18 +16,29 @@ export interface TestHosting extends Hosting {
   dataDir: string;
 }
 
+/**
+ * Rules that let an installation read and write anything under its own node: for tests of the wire
+ * protocol itself (values, priorities, queries), which the deployed rules would refuse.
+ */
+export const OWN_NODE_RULES = JSON.stringify({
+  rules: { r: { $uid: { ".read": "auth.uid === $uid", ".write": "auth.uid === $uid" } } },
+});
+
 let appCounter = 0;
 const nextName = (kind: string) => `${kind}-${process.pid}-${++appCounter}`;
 
 /**
  * A hosting service for one test file: a free port and a temporary data folder that is removed on
- * close. Pass `dataDir` to reuse a folder (it is then kept), e.g. to test a restart.
+ * close. Pass `dataDir` to reuse a folder (it is then kept), e.g. to test a restart. Sign-ups are
+ * bounded far above the hosted service's bound (all of a test's installations share one address).
  */
 export async function startTestHosting(options: Partial<HostingOptions> = {}): Promise<TestHosting> {
   const own = options.dataDir === undefined;
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "zr-hosting-"));
   const hosting = await startHosting({
     port: 0,
+    // Every test's installations sign up from this one machine; a test of the bound gives its own.
+    signUpsPerHour: 100_000,
     secret: randomBytes(24).toString("hex"),
     log: () => {},
     ...options,
@@ -53,14 +65,41 @@ export interface SignedInClient {
   close(): Promise<void>;
 }
 
-/** A client SDK app of its own, signed in anonymously against `hosting`, as an installation is. */
+/**
+ * App Check for an app of the client SDK against the local hosting: a custom provider that exchanges
+ * the build's attestation secret at the hosting for tokens, as the app does.
+ */
+export function attestWithLocalHosting(app: FirebaseApp, origin: string, attestation: string): void {
+  initializeAppCheck(app, {
+    provider: new CustomProvider({
+      getToken: async () => {
+        const res = await fetch(`${origin}/.appcheck/exchange`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify({ attestation }),
+        });
+        if (!res.ok) throw new Error(`App Check exchange refused (${res.status})`);
+        const { token, ttlMillis } = (await res.json()) as { token: string; ttlMillis: number };
+        return { token, expireTimeMillis: Date.now() + ttlMillis };
+      },
+    }),
+    isTokenAutoRefreshEnabled: true,
+  });
+}
+
+/**
+ * A client SDK app of its own, signed in anonymously against `hosting`, as an installation is; with
+ * `attestation`, attested by App Check as the app is.
+ */
 export async function signedInClient(
   hosting: Pick<Hosting, "origin" | "host" | "port">,
+  options: { attestation?: string } = {},
 ): Promise<SignedInClient> {
   const app = initializeApp(
     { apiKey: "local-test-key", projectId: NAMESPACE, databaseURL: `https://${NAMESPACE}.firebaseio.com` },
     nextName("client"),
   );
+  if (options.attestation !== undefined) attestWithLocalHosting(app, hosting.origin, options.attestation);
   const auth = getAuth(app);
   connectAuthEmulator(auth, hosting.origin, { disableWarnings: true });
   const database = getDatabase(app);

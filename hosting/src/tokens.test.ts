@@ -2,11 +2,13 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { REFRESH_TOKEN_SECONDS } from "./sessions.ts";
 import { ID_TOKEN_SECONDS, loadSecret, Tokens } from "./tokens.ts";
 
 const tokens = new Tokens(Buffer.from("a test secret of some length"));
 const now = Date.UTC(2026, 0, 1);
-const { idToken, refreshToken } = tokens.issue("uid123", now / 1000, now);
+const session = { fam: "f1", n: 3 };
+const { idToken, refreshToken } = tokens.issue("uid123", now / 1000, now, session);
 
 function reSign(token: string, change: (claims: Record<string, unknown>) => object, header?: object): string {
   const [h, p, s] = token.split(".");
@@ -27,17 +29,31 @@ describe("tokens", () => {
     ["a later expiry in the claims", reSign(idToken, (c) => ({ ...c, exp: Number(c.exp) + 1e6 }))],
     ["no signature algorithm", reSign(idToken, (c) => c, { alg: "none", typ: "JWT" })],
     ["a refresh token", refreshToken],
-    ["a token of another secret", new Tokens(Buffer.from("another secret")).issue("uid123", 0, now).idToken],
+    [
+      "a token of another secret",
+      new Tokens(Buffer.from("another secret")).issue("uid123", 0, now, session).idToken,
+    ],
     ["garbage", "a.b.c"],
     ["no token", undefined],
   ])("refuses as id token %s", (_name, token) => {
     expect(tokens.verifyIdToken(token, now)).toBeNull();
   });
 
-  it("renews from a genuine refresh token only", () => {
-    expect(tokens.verifyRefreshToken(refreshToken)).toEqual({ uid: "uid123", authTime: now / 1000 });
-    expect(tokens.verifyRefreshToken(idToken)).toBeNull();
-    expect(tokens.verifyRefreshToken(reSign(refreshToken, (c) => ({ ...c, sub: "other" })))).toBeNull();
+  it("renews from a genuine, unexpired refresh token only", () => {
+    expect(tokens.verifyRefreshToken(refreshToken, now)).toEqual({
+      uid: "uid123",
+      authTime: now / 1000,
+      iat: now / 1000,
+      session,
+    });
+    expect(tokens.verifyRefreshToken(idToken, now)).toBeNull();
+    expect(
+      tokens.verifyRefreshToken(
+        reSign(refreshToken, (c) => ({ ...c, sub: "other" })),
+        now,
+      ),
+    ).toBeNull();
+    expect(tokens.verifyRefreshToken(refreshToken, now + REFRESH_TOKEN_SECONDS * 1000)).toBeNull();
   });
 
   it("makes a secret once, keeps it owner-only and reads it back", () => {

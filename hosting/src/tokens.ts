@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import { REFRESH_TOKEN_SECONDS } from "./sessions.ts";
 
 export const PROJECT_ID = "zr-local";
 export const ID_TOKEN_SECONDS = 3600;
@@ -23,7 +24,16 @@ interface RefreshClaims {
   sub: string;
   auth_time: number;
   iat: number;
+  exp: number;
   use: "refresh";
+  /** The sign-in (family) it belongs to, and its number in it (sessions.ts). */
+  fam: string;
+  n: number;
+}
+
+export interface RefreshSession {
+  fam: string;
+  n: number;
 }
 
 const b64url = (buf: Buffer) => buf.toString("base64url");
@@ -60,7 +70,12 @@ export class Tokens {
     }
   }
 
-  issue(uid: string, authTime: number, now = Date.now()): { idToken: string; refreshToken: string } {
+  issue(
+    uid: string,
+    authTime: number,
+    now: number,
+    session: RefreshSession,
+  ): { idToken: string; refreshToken: string } {
     const iat = Math.floor(now / 1000);
     const id: IdClaims = {
       iss: ISSUER,
@@ -73,7 +88,15 @@ export class Tokens {
       use: "id",
       firebase: { identities: {}, sign_in_provider: "anonymous" },
     };
-    const refresh: RefreshClaims = { sub: uid, auth_time: authTime, iat, use: "refresh" };
+    const refresh: RefreshClaims = {
+      sub: uid,
+      auth_time: authTime,
+      iat,
+      exp: iat + REFRESH_TOKEN_SECONDS,
+      use: "refresh",
+      fam: session.fam,
+      n: session.n,
+    };
     return { idToken: this.sign(id), refreshToken: this.sign(refresh) };
   }
 
@@ -86,10 +109,22 @@ export class Tokens {
     return c as unknown as IdClaims;
   }
 
-  verifyRefreshToken(token: unknown): { uid: string; authTime: number } | null {
+  /**
+   * The claims of a genuine, unexpired refresh token, or null. One of an older version has no
+   * family (null): it is taken until REFRESH_TOKEN_SECONDS after it was issued.
+   */
+  verifyRefreshToken(
+    token: unknown,
+    now = Date.now(),
+  ): { uid: string; authTime: number; iat: number; session: RefreshSession | null } | null {
     const c = this.verify(token);
     if (c?.use !== "refresh" || typeof c.sub !== "string" || c.sub === "") return null;
-    return { uid: c.sub, authTime: Number(c.auth_time) };
+    const iat = Number(c.iat);
+    const exp = typeof c.exp === "number" ? c.exp : iat + REFRESH_TOKEN_SECONDS;
+    if (!Number.isFinite(exp) || exp * 1000 <= now) return null;
+    const session =
+      typeof c.fam === "string" && Number.isInteger(c.n) ? { fam: c.fam, n: c.n as number } : null;
+    return { uid: c.sub, authTime: Number(c.auth_time), iat, session };
   }
 }
 

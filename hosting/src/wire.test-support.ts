@@ -22,8 +22,13 @@ export class WireClient {
     });
   }
 
-  static async open(emulatorHost: string, headers: Record<string, string> = {}): Promise<WireClient> {
-    const ws = new WebSocket(`ws://${emulatorHost}/.ws?v=5&ns=zr-local`, { headers });
+  static async open(
+    emulatorHost: string,
+    headers: Record<string, string> = {},
+    /** More parameters of the address, e.g. "&ac=<token>". */
+    more = "",
+  ): Promise<WireClient> {
+    const ws = new WebSocket(`ws://${emulatorHost}/.ws?v=5&ns=zr-local${more}`, { headers });
     const client = new WireClient(ws);
     await client.waitFor((f) => f.t === "c");
     return client;

@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_PROJECT_ID?: string;
   readonly VITE_FIREBASE_APP_ID?: string;
   readonly VITE_FIREBASE_MESSAGING_SENDER_ID?: string;
+  readonly VITE_APPCHECK_LOCAL_SECRET?: string;
+  readonly VITE_RECAPTCHA_SITE_KEY?: string;
   readonly VITE_GUARD?: string;
   readonly VITE_EULA_URL?: string;
   readonly VITE_BRIDGE_TIMEOUT_MS?: string;

@@ -61,7 +61,7 @@ describe("dbRemoveIfHolds", () => {
       return got;
     };
     for (let round = 0; round < 20; round++) {
-      const mine = { ...request, b: { ...request.b, round: String(round) } };
+      const mine = { ...request, b: { ...request.b, t: String(round) } };
       await dbSet(`r/${uid}/p`, mine);
       // Each starts first in turn.
       const [withdrawn, taken] =

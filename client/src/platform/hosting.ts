@@ -30,13 +30,33 @@ export interface HostingConfig {
   messagingSenderId: string;
   /** Keep the anonymous user across restarts ("local", the default) or for this process only. */
   persistence?: "local" | "memory";
+  /** How the app proves it is the app to the database (App Check); none when absent. */
+  attestation?: Attestation;
+}
+
+/**
+ * The App Check provider: "local", the local hosting's exchange of the build's attestation secret
+ * for tokens; "recaptcha", reCAPTCHA Enterprise for a web build on the hosted service. The phone
+ * app's attestation (Play Integrity, App Attest) would be a third kind, through a Capacitor plugin and
+ * the native projects' Firebase configuration.
+ */
+export type Attestation = { kind: "local"; secret: string } | { kind: "recaptcha"; siteKey: string };
+
+function attestationFromEnv(env: Partial<ImportMetaEnv>, hosted: boolean): Attestation | undefined {
+  if (!hosted && env.VITE_APPCHECK_LOCAL_SECRET)
+    return { kind: "local", secret: env.VITE_APPCHECK_LOCAL_SECRET };
+  if (hosted && env.VITE_RECAPTCHA_SITE_KEY)
+    return { kind: "recaptcha", siteKey: env.VITE_RECAPTCHA_SITE_KEY };
+  return undefined;
 }
 
 /** The hosting configuration of this build (see client/.env.example). */
 export function hostingConfigFromEnv(): HostingConfig {
   const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
+  const hosted = env.VITE_HOSTING_MODE === "hosted";
   return {
-    mode: env.VITE_HOSTING_MODE === "hosted" ? "hosted" : "emulator",
+    mode: hosted ? "hosted" : "emulator",
+    attestation: attestationFromEnv(env, hosted),
     emulatorOrigin: env.VITE_EMULATOR_ORIGIN ?? "",
     databaseNs: env.VITE_DATABASE_NS || "zr-local",
     apiKey: env.VITE_FIREBASE_API_KEY ?? "",
@@ -49,8 +69,13 @@ export function hostingConfigFromEnv(): HostingConfig {
 }
 
 /** Emulator-mode settings for a local hosting at `origin`, kept in memory only (tests, benchmarks). */
-export function emulatorHostingConfig(origin: string, databaseNs = "zr-local"): HostingConfig {
+export function emulatorHostingConfig(
+  origin: string,
+  databaseNs = "zr-local",
+  attestation?: Attestation,
+): HostingConfig {
   return {
+    attestation,
     mode: "emulator",
     emulatorOrigin: origin,
     databaseNs,
@@ -78,6 +103,31 @@ function emulatorOrigin(config: HostingConfig): URL {
   if (config.emulatorOrigin) return new URL(config.emulatorOrigin);
   if (typeof location === "undefined") throw new Error("no emulator origin and no page origin");
   return new URL(location.origin);
+}
+
+/**
+ * Starts App Check on `app` before the SDKs that send its tokens. With the local hosting, tokens come
+ * from its exchange (`/.appcheck/exchange`) for the build's attestation secret.
+ */
+function attest(app: FirebaseApp, config: HostingConfig, s: Sdk): void {
+  const a = config.attestation;
+  if (!a) return;
+  const provider =
+    a.kind === "recaptcha"
+      ? new s.ReCaptchaEnterpriseProvider(a.siteKey)
+      : new s.CustomProvider({
+          getToken: async () => {
+            const res = await fetch(new URL("/.appcheck/exchange", emulatorOrigin(config)), {
+              method: "POST",
+              headers: { "Content-Type": "application/json" },
+              body: JSON.stringify({ attestation: a.secret }),
+            });
+            if (!res.ok) throw new Error(`App Check: the hosting refused the attestation (${res.status})`);
+            const { token, ttlMillis } = (await res.json()) as { token: string; ttlMillis: number };
+            return { token, expireTimeMillis: Date.now() + ttlMillis };
+          },
+        });
+  s.initializeAppCheck(app, { provider, isTokenAutoRefreshEnabled: true });
 }
 
 function persistenceOf(config: HostingConfig, auth: Sdk): Persistence[] {
@@ -110,6 +160,7 @@ export async function initHosting(config: HostingConfig = hostingConfigFromEnv()
       },
       name,
     );
+    attest(app, config, authSdk);
     auth = initializeAuth(app, { persistence: persistenceOf(config, authSdk) });
     connectAuthEmulator(auth, origin.origin, { disableWarnings: true });
     db = getDatabase(app);
@@ -126,6 +177,7 @@ export async function initHosting(config: HostingConfig = hostingConfigFromEnv()
       },
       name,
     );
+    attest(app, config, authSdk);
     auth = initializeAuth(app, { persistence: persistenceOf(config, authSdk) });
     db = getDatabase(app);
   }

@@ -130,7 +130,13 @@ export function hostingService(port: number, dataDir: string): Service & { addre
   const service = new Service(
     "hosting",
     "hosting/src/main.ts",
-    { HOSTING_HOST: HOST, HOSTING_PORT: String(port), HOSTING_DATA_DIR: dataDir },
+    // Every installation of a bench signs up from this machine's one address.
+    {
+      HOSTING_HOST: HOST,
+      HOSTING_PORT: String(port),
+      HOSTING_DATA_DIR: dataDir,
+      HOSTING_SIGNUPS_PER_HOUR: "1000000",
+    },
     // Plain or JSON log lines, as the process's output is a terminal or not.
     /listening on http/,
   );

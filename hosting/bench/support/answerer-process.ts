@@ -11,9 +11,11 @@ const admin = adminDatabase({ databaseURL });
 const root = admin.database.ref("r");
 const share = root.orderByKey().startAt(first).endAt(last);
 const onNode = (s: { key: string | null; child(p: string): { val(): unknown } }) => {
-  const request = s.child("p").val() as { c: string; s: number } | null;
-  if (!request) return;
-  void root.child(s.key as string).update({ p: null, "z/i": `200_____${request.c}_____${request.s}` });
+  const request = s.child("p").val() as { b?: { i: string; offset: string } } | null;
+  if (!request?.b) return;
+  void root
+    .child(s.key as string)
+    .update({ p: null, "z/i": `200_____${request.b.i}_____${request.b.offset}` });
 };
 share.on("child_added", onNode);
 share.on("child_changed", onNode);

@@ -48,7 +48,8 @@ await Promise.all(
     for (let s = 1; performance.now() < end; s++) {
       const t0 = performance.now();
       const answered = answers[n](s);
-      await set(ref(c.database, `r/${c.uid}/p`), { c: "ping", s });
+      // A request as the app writes it (the rules let nothing else through).
+      await set(ref(c.database, `r/${c.uid}/p`), { a: "zrv", b: { i: "ping", offset: String(s) } });
       await answered;
       if (t0 >= measureFrom && performance.now() <= end) latencies.push(performance.now() - t0);
     }
