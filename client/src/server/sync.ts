@@ -10,6 +10,7 @@ import { state } from "../app/state";
 import { toast } from "../platform/toast";
 import { bridgeFree } from "./background";
 import { bridgeSend } from "./bridge";
+import { sendMoneyAction } from "./moneyActions";
 import { type Json, parseIntText, parseSync, textOf } from "./records";
 import { type PeriodicTimer, setInterval } from "./timers";
 
@@ -145,7 +146,7 @@ export function deleteEntry(
   const entry = held()[index];
   if (!entry) return;
   const eid = textOf((command === "delete_bet" ? entry.id : entry.tid) as Json);
-  void bridgeSend(command, { id: playerId(), eid }).then((answer) => {
+  void sendMoneyAction(command, { id: playerId(), eid }).then((answer) => {
     if (answer === false) return;
     if (answer.split("_____")[0] !== "200") {
       toast(RETRY_MESSAGE);

@@ -9,6 +9,7 @@ import { toast } from "../platform/toast";
 import { bridgeSend } from "../server/bridge";
 import { configRow } from "../server/configRows";
 import { openBrowser } from "../server/links";
+import { sendMoneyAction } from "../server/moneyActions";
 import { type JHModel, parseIntText, textOf } from "../server/records";
 import { Dialog } from "../ui/Dialog";
 import { Icon } from "../ui/Icon";
@@ -54,7 +55,7 @@ export function JHSBox({ paper }: { paper: JHModel }) {
   const queryDocumentLink = () => {
     if (waiting.current) return;
     wait(true);
-    void bridgeSend("doc_link", { id: textOf(state.userData[0]?.id), doc_id: textOf(paper.id) }).then(
+    void sendMoneyAction("doc_link", { id: textOf(state.userData[0]?.id), doc_id: textOf(paper.id) }).then(
       (answer) => {
         wait(false);
         if (answer === false) return;

@@ -96,7 +96,7 @@ export function FirstBetZone({ width }: { width: number }) {
   async function playNow() {
     if (waiting || !canPay(total)) return;
     setWaiting(true);
-    await sendPlay(
+    const sent = await sendPlay(
       total,
       {
         ibet1: state.betPattern1,
@@ -108,7 +108,7 @@ export function FirstBetZone({ width }: { width: number }) {
       nav,
     );
     setWaiting(false);
-    clearZone(1);
+    if (sent) clearZone(1);
   }
 
   const typed = new Set(cases().map((c) => c.text));
