@@ -9,6 +9,7 @@ import { toast } from "../platform/toast";
 import { bridgeSend } from "../server/bridge";
 import { configRow } from "../server/configRows";
 import { openBrowser } from "../server/links";
+import { refreshNewTransactions } from "../server/liveRecords";
 import { sendMoneyAction } from "../server/moneyActions";
 import { type JHModel, parseIntText, textOf } from "../server/records";
 import { Dialog } from "../ui/Dialog";
@@ -67,7 +68,11 @@ export function JHSBox({ paper }: { paper: JHModel }) {
         opened.add(openedKey(paper));
         const [path = "", charged] = payload.replaceAll('"', "").split("___");
         const user = state.userData[0];
-        if (charged === "true" && user) user.balance -= paper.prix;
+        if (charged === "true" && user) {
+          user.balance -= paper.prix;
+          // The purchase is one of the player's transactions now.
+          void refreshNewTransactions();
+        }
         redraw();
         void openBrowser(`${docBase()}${path}`, nav);
       },
