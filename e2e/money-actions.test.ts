@@ -51,6 +51,13 @@ test("the paid generator asks with its price and the balance; Annuler charges no
   // A generation needs the current race open: it waits for the shared race like a player would.
   await expect(page.getByRole("button", { name: "Jouer la combinaison" })).toBeVisible({ timeout: 30_000 });
   expect(await serverBalance(player)).toBe(String(2000 - price));
+
+  // The charge is in "Mes transactions" without a new log-in.
+  await page.keyboard.press("Escape");
+  await topPage(page).getByRole("button", { name: "Menu" }).click();
+  await page.getByRole("navigation", { name: "Menu" }).getByRole("button", { name: "Mon compte" }).click();
+  await topPage(page).getByText("Voir toutes mes transactions").click();
+  await expect(topPage(page).getByTestId("history-box").first()).toContainText(String(price));
 });
 
 test("a bet tried with no connection is not sent, and the player reads so at once", async ({

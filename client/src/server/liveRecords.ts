@@ -54,6 +54,23 @@ export async function refreshSettledBets(settled: readonly Json[]): Promise<void
   if (notice !== null) toast(notice, "long");
 }
 
+let transactionsStale = false;
+
+/**
+ * A charge was just made (a trend generation, a paid paper): the list of transactions is fetched again
+ * when it is next shown, rather than now, when a request of the app's own would hold up the player's
+ * next tap.
+ */
+export function markTransactionsStale(): void {
+  transactionsStale = true;
+}
+
+/** Fetches the newest transactions if a charge was made since they were last fetched. */
+export async function refreshTransactionsIfStale(): Promise<void> {
+  if (!transactionsStale) return;
+  await refreshNewTransactions();
+}
+
 /**
  * Transactions the app does not hold (a credit, a charge made by the server): the newest page is
  * fetched again; those not held go first in the list, and the held ones take their status.
@@ -62,6 +79,7 @@ export async function refreshNewTransactions(): Promise<void> {
   const payload = await ask("transact", firstPage());
   const page = payload === null ? null : parseHist(payload);
   if (page === null) return;
+  transactionsStale = false;
   const fresh = page
     .filter((t) => !state.parsedHistory.some((h) => h.tid === t.tid))
     .map((t) => ({ ...t, l: "" }));

@@ -9,7 +9,7 @@ import { toast } from "../platform/toast";
 import { bridgeSend } from "../server/bridge";
 import { configRow } from "../server/configRows";
 import { openBrowser } from "../server/links";
-import { refreshNewTransactions } from "../server/liveRecords";
+import { markTransactionsStale } from "../server/liveRecords";
 import { sendMoneyAction } from "../server/moneyActions";
 import { type JHModel, parseIntText, textOf } from "../server/records";
 import { Dialog } from "../ui/Dialog";
@@ -70,8 +70,8 @@ export function JHSBox({ paper }: { paper: JHModel }) {
         const user = state.userData[0];
         if (charged === "true" && user) {
           user.balance -= paper.prix;
-          // The purchase is one of the player's transactions now.
-          void refreshNewTransactions();
+          // The purchase is one of the player's transactions now: "Mes transactions" fetches it.
+          markTransactionsStale();
         }
         redraw();
         void openBrowser(`${docBase()}${path}`, nav);

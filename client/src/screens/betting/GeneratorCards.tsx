@@ -10,7 +10,7 @@ import { useNavigator } from "../../app/navigator";
 import { state, useRedraw } from "../../app/state";
 import { bridgeSend } from "../../server/bridge";
 import { configRow } from "../../server/configRows";
-import { refreshNewTransactions } from "../../server/liveRecords";
+import { markTransactionsStale } from "../../server/liveRecords";
 import { sendMoneyAction } from "../../server/moneyActions";
 import { parseIntText, textOf } from "../../server/records";
 import { totalAmount1 } from "../../server/stakes";
@@ -108,8 +108,8 @@ function GeneratorCard({ kind }: { kind: Kind }) {
     const player = state.userData[0];
     if (kind === "ai" && player) {
       player.balance -= aiPrice;
-      // The charge is one of the player's transactions now.
-      void refreshNewTransactions();
+      // The charge is one of the player's transactions now: "Mes transactions" fetches it.
+      markTransactionsStale();
     }
     if (parts === null || !mounted.current) return;
     setGenerated(combination);
