@@ -1,7 +1,7 @@
 // The operator's tool as the operator runs it, from the repository root: `npm run admin`.
 
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -63,5 +63,14 @@ describe("npm run admin", () => {
     expect(r.status).toBe(2);
     expect(r.err).toContain(`no game server data in ${join(data, "game-server")}`);
     expect(existsSync(data)).toBe(false);
+  });
+
+  it("ends quietly when its reader closes the pipe early", () => {
+    const dir = mkdtempSync(join(tmpdir(), "zr-pipe-"));
+    dirs.push(dir);
+    const err = join(dir, "err.txt");
+    // The reader is gone before the first line is written.
+    spawnSync("sh", ["-c", `npm run -s admin -- help 2>"${err}" | true`], { cwd: root, timeout: 30_000 });
+    expect(readFileSync(err, "utf8")).toBe("");
   });
 });
