@@ -10,7 +10,7 @@ test.use({ viewport: { width: 360, height: 640 } });
 /** Every text field's value, and the page's whole markup. */
 const pageHolds = (page: Page) =>
   page.evaluate(() => ({
-    values: [...document.querySelectorAll("input, textarea")].map((el) => (el as HTMLInputElement).value),
+    values: Array.from(document.querySelectorAll("input, textarea"), (el) => (el as HTMLInputElement).value),
     markup: document.documentElement.outerHTML,
   }));
 
