@@ -8,8 +8,10 @@ let watch: Watch | null = null;
 let databaseUp: boolean | null = null;
 
 /** Starts following the database's connection state (again, after the hosting clients were replaced). */
-function follow(): void {
+export function followConnection(): void {
   if (watch?.active) return;
+  // New clients (or none yet): what an earlier one said no longer holds.
+  databaseUp = null;
   try {
     watch = watchValue(
       ".info/connected",
@@ -29,7 +31,7 @@ function follow(): void {
 
 /** True when the phone is known to have no connection; false when connected or when nothing is known. */
 export function knownOffline(): boolean {
-  follow();
+  followConnection();
   if (typeof navigator !== "undefined" && navigator.onLine === false) return true;
   return databaseUp === false;
 }

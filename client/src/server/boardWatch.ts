@@ -6,6 +6,7 @@
 // are held to one a minute meanwhile, so that a player waiting for an outcome on the home screen costs
 // about what the sync alone cost.
 import { state } from "../app/state";
+import { followConnection } from "../platform/connection";
 import { bridgeFree } from "./background";
 import { refreshResults } from "./liveRecords";
 import { textOf } from "./records";
@@ -50,6 +51,8 @@ export async function refreshBoard(): Promise<boolean> {
 /** Starts following the race; gives the function that stops it (when home is covered or left). */
 export function startBoardWatch(): () => void {
   setBoardWatched(true);
+  // From now on a lost connection is known before the player's next money action.
+  followConnection();
   // Being shown counts as being used: the first minutes on home follow the race closely.
   noteActivity();
   watch.lastAsked = Date.now();
