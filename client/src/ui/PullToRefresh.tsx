@@ -24,6 +24,8 @@ export function PullToRefresh({ onRefresh, children, style, label = "Actualisati
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const start = useRef<number | null>(null);
+  // The distance as last moved, read when the finger lifts (before React has drawn the last move).
+  const distance = useRef(0);
   const scroller = useRef<HTMLElement>(null);
 
   const begin = (y: number) => {
@@ -31,12 +33,14 @@ export function PullToRefresh({ onRefresh, children, style, label = "Actualisati
   };
   const move = (y: number) => {
     if (start.current === null) return;
-    setPull(Math.max(0, Math.min(MAX_PULL, y - start.current)));
+    distance.current = Math.max(0, Math.min(MAX_PULL, y - start.current));
+    setPull(distance.current);
   };
   const end = () => {
     if (start.current === null) return;
     start.current = null;
-    const pulled = pull;
+    const pulled = distance.current;
+    distance.current = 0;
     setPull(0);
     if (pulled < PULL_THRESHOLD) return;
     setRefreshing(true);
