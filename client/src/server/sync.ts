@@ -5,8 +5,8 @@
 // outcome is fetched again for its gain and delete flag (and the player told of a win or a refund),
 // with the results; a transaction the app does not hold (a credit, a charge) is fetched into the list.
 // While the home screen follows the race (boardWatch.ts), which asks the sync at once when the race
-// moves, the periodic ticks ask at most once a minute. Also the three changes of those lists after a
-// player's action.
+// moves, the periodic ticks ask at most once a minute; with nothing awaited, a tick asks every five
+// minutes while the app is shown. Also the three changes of those lists after a player's action.
 
 import { recordsChanged } from "../app/changes";
 import type { NavigatorHandle } from "../app/navigator";
@@ -31,6 +31,12 @@ let syncTimer: PeriodicTimer | null = null;
 
 /** While the board is followed, the periodic ticks ask at most this often (ms). */
 export const WATCHED_SYNC_MS = 60_000;
+/**
+ * With nothing awaited, a tick still asks this often while the app is shown (ms), so that an
+ * operator's credit or a movement the app did not make reaches the list and the balance.
+ */
+export const IDLE_SYNC_MS = 300_000;
+const shown = () => typeof document === "undefined" || document.visibilityState !== "hidden";
 const pacing = { boardWatched: false, lastAsked: 0 };
 /**
  * Transactions of sync rows that the list did not hold, already fetched for once: one older than the
@@ -59,10 +65,12 @@ export function startDataSyncProcess(): void {
   }
   state.syncStarted = true;
   state.currentPage = "sync";
+  pacing.lastAsked = Date.now();
   syncTimer = setInterval(() => {
+    const since = Date.now() - pacing.lastAsked;
     // A race that moves is seen by the board's own requests, which ask the sync at once.
-    if (pacing.boardWatched && Date.now() - pacing.lastAsked < WATCHED_SYNC_MS) return;
-    syncData();
+    if (pacing.boardWatched && since < WATCHED_SYNC_MS) return;
+    syncData(true, since >= IDLE_SYNC_MS && shown());
   }, state.syncDelay);
 }
 
