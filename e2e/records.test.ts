@@ -183,9 +183,9 @@ test("transactions newest first with their status marks, older ones after a scro
   await expectRow(0, 7000, /Succès/);
   await expectRow(1, 6000, /Echèc/);
   await expectRow(2, 5000, /En cours/);
-  // Fewer than 6 transactions held: the button is there until the older ones arrive.
+  // A player without imported account has no older records elsewhere: no button leads to them.
   const older = topPage(page).getByRole("button", { name: "Voir plus anciens" });
-  await expect(older).toBeVisible();
+  await expect(older).toHaveCount(0);
 
   await scrollToEnd(page);
   await expect(rows).toHaveCount(7);
@@ -211,14 +211,15 @@ test("transactions newest first with their status marks, older ones after a scro
   expect((JSON.parse(held) as { tid: number }[]).map((t) => t.tid)).not.toContain(made[5].tid);
 });
 
-test("a player without imported account is told there is nothing older", async ({ page }) => {
+test("a new player, without imported account, is offered no older records on an empty list", async ({
+  page,
+}) => {
   const player = await createConfirmedPlayer();
   await logIn(page, player);
   await menuEntry(page, "Mes paris", "/mybets");
-  // No bet at all: the first page was empty, which offers the button from the start.
-  await topPage(page).getByRole("button", { name: "Voir plus anciens" }).click();
-  await expect(page.getByRole("status")).toHaveText("Aucun historique plus ancien.");
-  await expect(topPage(page)).toHaveAttribute("data-route", "/mybets");
+  await expect(topPage(page).getByRole("heading", { name: "Mes paris" })).toBeVisible();
+  await expect(topPage(page).getByTestId("bets-box")).toHaveCount(0);
+  await expect(topPage(page).getByRole("button", { name: "Voir plus anciens" })).toHaveCount(0);
 });
 
 test("a result's detail shows the payout lines of the row tapped", async ({ page }) => {

@@ -91,13 +91,14 @@ export const adminCommands: Record<string, AdminCommand> = {
       const race = await raceChange(ctx.store, async () => {
         const current = await repos(ctx.store).races.current();
         if (current && current.state !== "settled") return setRaceState(ctx.store, "open");
+        // The next race is made like the one the running service made (its settings, not this tool's
+        // environment): as many runners and places; a running race clock gives it its closing time.
         const settings = raceSettings();
-        const now = Date.now();
         return openNextRace(ctx.store, {
-          runners: settings.runners,
-          nbp: settings.nbp,
-          now,
-          closesAt: settings.clock ? now + settings.openSeconds * 1000 : null,
+          runners: current ? (await repos(ctx.store).races.runners(current.id)).length : settings.runners,
+          nbp: current?.nbp ?? settings.nbp,
+          now: Date.now(),
+          closesAt: null,
         });
       });
       ctx.print(describeRace(race));

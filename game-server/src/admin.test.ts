@@ -1,7 +1,7 @@
 // The operator's tool as the operator runs it, from the repository root: `npm run admin`.
 
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -105,5 +105,14 @@ describe("npm run admin", () => {
     expect(list.out.trim().split("\n")).toEqual([
       "1  player 100001  1000 FCFA (1000, method 1)  to 70112233\\r\\x1b[2K1  player 100001  200 FCFA (200, method 1)  to 70112233  asked (by hand)",
     ]);
+  });
+
+  it("ends quietly when its reader closes the pipe early", () => {
+    const dir = mkdtempSync(join(tmpdir(), "zr-pipe-"));
+    dirs.push(dir);
+    const err = join(dir, "err.txt");
+    // The reader is gone before the first line is written.
+    spawnSync("sh", ["-c", `npm run -s admin -- help 2>"${err}" | true`], { cwd: root, timeout: 30_000 });
+    expect(readFileSync(err, "utf8")).toBe("");
   });
 });

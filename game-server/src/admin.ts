@@ -7,6 +7,14 @@ import { type AdminCommand, accountCommands, runAdmin, UsageError } from "./oper
 import { loadSettings } from "./settings.ts";
 import { DB_FILE, openStore } from "./store/store.ts";
 
+// A reader that stops early (`npm run admin -- players | head`) closes the pipe: what is left to print
+// has nowhere to go, and the tool ends quietly instead of with a stack.
+for (const stream of [process.stdout, process.stderr])
+  stream.on("error", (err: NodeJS.ErrnoException) => {
+    if (err.code !== "EPIPE") throw err;
+    process.exit(process.exitCode ?? 0);
+  });
+
 const here = dirname(fileURLToPath(import.meta.url));
 const commands: Record<string, AdminCommand> = { ...accountCommands };
 for (const file of readdirSync(here).filter(

@@ -133,7 +133,8 @@ describe("FirstScreen shown again", () => {
     bridge.answers.runners = `200_____${JSON.stringify(next)}`;
     await act(async () => void nav.pop());
     await vi.waitFor(() => expect(screen.getAllByTestId("runner-box")).toHaveLength(3));
-    expect(bridge.calls).toEqual([["runners", { i: "1" }]]);
+    // A new race: the sync asks at once (its bets may have settled), and the results are asked again.
+    await vi.waitFor(() => expect(bridge.calls.map(([c]) => c)).toEqual(["runners", "sync_data", "results"]));
     expect(titles()).toContain("Prix de Bobo");
     expect(state.runnerCount).toBe(4);
   });
@@ -148,5 +149,54 @@ describe("FirstScreen shown again", () => {
     await vi.waitFor(() => expect(bridge.calls).toEqual([["runners", { i: "1" }]]));
     expect(screen.getAllByTestId("runner-box")[1]).toBe(card);
     expect(state.parsedRunners[1].selected).toBe(true);
+  });
+});
+
+describe("FirstScreen following the race", () => {
+  const renderHome = () => {
+    let nav!: NavigatorHandle;
+    render(
+      <Navigator
+        routes={{ "/": () => <FirstScreen />, "/mybets": () => <p>Mes paris</p> }}
+        initialRoute="/"
+        handleRef={(h) => {
+          nav = h;
+        }}
+      />,
+    );
+    return nav;
+  };
+  const runnersAsked = () => bridge.calls.filter(([c]) => c === "runners").length;
+
+  it("shows a pause within 20 s while on top, asks once a minute when idle, and nothing while covered", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"] });
+    try {
+      const nav = renderHome();
+      bridge.answers.runners = `200_____${JSON.stringify([{ ...runner(1), pause: "1" }, runner(2), runner(0)])}`;
+      await act(async () => void vi.advanceTimersByTime(19_000));
+      expect(runnersAsked()).toBe(0);
+      await act(async () => void vi.advanceTimersByTime(2_000));
+      await vi.waitFor(() => expect(screen.getByText(/Jeux arrêtés/)).toBeTruthy());
+      expect(runnersAsked()).toBe(1);
+
+      // Two minutes without a touch: once a minute.
+      await act(async () => void vi.advanceTimersByTime(120_000));
+      const idle = runnersAsked();
+      await act(async () => void vi.advanceTimersByTime(61_000));
+      expect(runnersAsked()).toBe(idle + 1);
+
+      act(() => void nav.pushNamed("/mybets"));
+      const covered = runnersAsked();
+      await act(async () => void vi.advanceTimersByTime(300_000));
+      expect(runnersAsked()).toBe(covered);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("asks again on the refresh button", async () => {
+    renderHome();
+    fireEvent.click(screen.getByRole("button", { name: "Actualiser" }));
+    await vi.waitFor(() => expect(runnersAsked()).toBe(1));
   });
 });

@@ -1,18 +1,21 @@
 // The home screen: the race board of the current race, the bell that switches the account's push
-// notifications, and the start of the live sync. Each time the home screen is shown again (revealed
-// when the pages over it go) it asks for the current race, so that the board never offers a race
-// that is over.
+// notifications, and the start of the live sync. While it is shown it follows the current race
+// (boardWatch.ts); each time it is shown again (revealed when the pages over it go) it asks for the
+// race at once, and a pull down from the top of the board (or the refresh button) asks again.
 import bellOnSvg from "@material-design-icons/svg/filled/notifications_active.svg?raw";
 import bellOffSvg from "@material-design-icons/svg/filled/notifications_none.svg?raw";
+import refreshSvg from "@material-design-icons/svg/filled/refresh.svg?raw";
 import { useEffect, useRef } from "react";
 import { registerPushBackgroundHandler } from "../platform/push";
 import { toast } from "../platform/toast";
+import { refreshBoard, startBoardWatch } from "../server/boardWatch";
 import { bridgeSend } from "../server/bridge";
 import { textOf } from "../server/records";
-import { refreshRunners, runnersGeneration } from "../server/runners";
+import { runnersGeneration } from "../server/runners";
 import { RETRY_MESSAGE, startDataSyncProcess } from "../server/sync";
 import { AppBar } from "../ui/AppBar";
 import { IconButton } from "../ui/IconButton";
+import { PullToRefresh } from "../ui/PullToRefresh";
 import { RunnersBox } from "../views/raceBoard/RunnersBox";
 import { useRecordsRedraw } from "./changes";
 import { DrawerToggle } from "./DrawerToggle";
@@ -35,15 +38,19 @@ export async function updateNotifsState(redraw: () => void): Promise<void> {
   } else toast(RETRY_MESSAGE);
 }
 
-/** Asks for the race each time the home screen is revealed again; marks its page as a home page. */
+/**
+ * Follows the race while the home screen is on top, asks for it at once each time the screen is
+ * revealed again, and marks its page as a home page.
+ */
 function useHomeShowing(): boolean {
   const { key, isTop } = usePage();
   useEffect(() => markHomePage(key), [key]);
   useEffect(() => preloadPlayerScreens(), []);
   const wasTop = useRef(isTop);
   useEffect(() => {
-    if (isTop && !wasTop.current) void refreshRunners();
+    if (isTop && !wasTop.current) void refreshBoard();
     wasTop.current = isTop;
+    return isTop ? startBoardWatch() : undefined;
   }, [isTop]);
   return isTop;
 }
@@ -65,15 +72,22 @@ export function FirstScreen() {
         leading={<DrawerToggle />}
         title="Accueil"
         actions={
-          <IconButton
-            icon={on ? bellOnSvg : bellOffSvg}
-            label={on ? "Notifications activées" : "Notifications désactivées"}
-            onClick={() => void updateNotifsState(redraw)}
-          />
+          <>
+            <IconButton icon={refreshSvg} label="Actualiser" onClick={() => void refreshBoard()} />
+            <IconButton
+              icon={on ? bellOnSvg : bellOffSvg}
+              label={on ? "Notifications activées" : "Notifications désactivées"}
+              onClick={() => void updateNotifsState(redraw)}
+            />
+          </>
         }
       />
       {/* A new race makes new cards: each card takes the race's settings when it is made. */}
-      <main key={runnersGeneration()} style={{ flex: 1, overflowY: "auto", fontFamily: "sans-serif" }}>
+      <PullToRefresh
+        key={runnersGeneration()}
+        onRefresh={refreshBoard}
+        style={{ flex: 1, overflowY: "auto", fontFamily: "sans-serif" }}
+      >
         {runners.map((r, i) => (
           // Cards off screen are laid out and painted only when scrolled to.
           // biome-ignore lint/suspicious/noArrayIndexKey: the item at position i shows the entry at position i
@@ -81,7 +95,7 @@ export function FirstScreen() {
             <RunnersBox runner={r} />
           </div>
         ))}
-      </main>
+      </PullToRefresh>
     </div>
   );
 }

@@ -14,6 +14,7 @@ import { adminCommands as withdrawalCommands } from "../../../game-server/src/ad
 import { type GameServer, startGameServer } from "../../../game-server/src/index";
 import { accountCommands } from "../../../game-server/src/operator";
 import { repos } from "../../../game-server/src/race/game";
+import { openNextRace } from "../../../game-server/src/race/service";
 import { state } from "../app/state";
 import { buildSettings } from "../platform/buildSettings";
 import { closeHosting, emulatorHostingConfig, initHosting, signInAnonymous } from "../platform/hosting";
@@ -646,14 +647,8 @@ describe("a player's life through every command", () => {
         await admin("race:result", "1-2-3-4-5");
         await admin("race:settle");
       }
-      // The operator's command opens the next race with the places of its own environment.
-      vi.stubEnv("GAME_RACE_PLACES", String(nbp));
-      vi.stubEnv("GAME_RACE_CLOCK", "off");
-      try {
-        await admin("race:open");
-      } finally {
-        vi.unstubAllEnvs();
-      }
+      // A race on these places, as a service started with GAME_RACE_PLACES set to them opens it.
+      await openNextRace(game.store, { runners: 12, nbp, now: Date.now(), closesAt: null });
       balance = Number(await ok("update_balance", player()));
       runners = parsed(parseRunners(await ok("runners", { i: "1" })), "runners");
       expect({ nbp: textOf(runners[0].nbp), pause: textOf(runners[0].pause) }).toEqual({

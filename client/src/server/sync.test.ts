@@ -115,7 +115,12 @@ describe("syncData", () => {
 
   it.each([
     ["a paid deposit", [{ s: "t", i: 6, v: "1" }], ["sync_data", "update_balance"], 6500],
-    ["a settled bet", [{ s: "b", i: 4, v: "Gagné" }], ["sync_data", "update_balance"], 6500],
+    [
+      "a settled bet",
+      [{ s: "b", i: 4, v: "Gagné" }],
+      ["sync_data", "bets", "results", "update_balance"],
+      6500,
+    ],
     [
       "rows that change nothing held",
       [
@@ -134,7 +139,61 @@ describe("syncData", () => {
     await vi.waitFor(() => expect(srv.requests.map((r) => r.command)).toEqual(commands));
     await settled();
     expect(state.userData[0].balance).toBe(balance);
-    if (commands.includes("update_balance")) expect(srv.requests[1].fields).toEqual({ id: "100001" });
+    if (commands.includes("update_balance"))
+      expect(srv.requests.find((r) => r.command === "update_balance")?.fields).toEqual({ id: "100001" });
+  });
+
+  it("takes a settled bet's gain and delete flag and the new results, and tells the player of the win", async () => {
+    const won = { ...bet(4, "Gagné"), w2: "4050", cd: "True" };
+    const srv = serve({
+      sync_data: `200_____${JSON.stringify([{ s: "b", i: 4, v: "Gagné" }])}`,
+      bets: `200_____${JSON.stringify([won, bet(3, "Perdu")])}`,
+      results: `200_____${JSON.stringify([{ id: 9, c: "1-2-3", d: "2027-01-02" }])}`,
+      update_balance: "200_____5050",
+    });
+    state.userData = [{ id: "100001", balance: 1000 } as unknown as UserModel];
+    const held = bet(4, PENDING_BET);
+    const lost = bet(3, "Perdu");
+    state.parsedBets = [held, lost];
+    state.parsedResults = [];
+    syncData();
+    await vi.waitFor(() => expect(state.userData[0].balance).toBe(5050));
+    expect([held.rt, held.w2, held.cd]).toEqual(["Gagné", "4050", "True"]);
+    expect(state.parsedResults.map((r) => r.id)).toEqual([9]);
+    expect(srv.requests.find((r) => r.command === "bets")?.fields).toEqual({
+      id: "100001",
+      offset: "0",
+      old_table: "",
+    });
+    expect(toast).toHaveBeenCalledWith("Vous avez gagné 4050 XOF !", "long");
+  });
+
+  it("fetches a transaction it does not hold (a credit) into the head of the list, once", async () => {
+    const credit = { ...transaction(31, "1"), tt: "Crédit", l: "" };
+    const srv = serve({
+      sync_data: `200_____${JSON.stringify([{ s: "t", i: 31, v: "1" }])}`,
+      transact: `200_____${JSON.stringify([credit, transaction(5, "1")])}`,
+      update_balance: "200_____1500",
+    });
+    state.userData = [{ id: "100001", balance: 1000 } as unknown as UserModel];
+    state.parsedBets = [];
+    state.parsedHistory = [transaction(5, "1")];
+    state.balanceRefreshed = true;
+    syncData();
+    await vi.waitFor(() => expect(state.userData[0].balance).toBe(1500));
+    expect(state.parsedHistory.map((t) => t.tid)).toEqual([31, 5]);
+    expect(srv.requests.map((r) => r.command)).toEqual(["sync_data", "transact", "update_balance"]);
+    // The same row again (an answer not yet delivered): nothing more is fetched.
+    state.parsedHistory = [transaction(5, "1")];
+    syncData(true, true);
+    await settled();
+    await quiet();
+    expect(srv.requests.map((r) => r.command)).toEqual([
+      "sync_data",
+      "transact",
+      "update_balance",
+      "sync_data",
+    ]);
   });
 
   it("after a balance refresh, exactly one tick asks, with the player's id", async () => {

@@ -9,6 +9,8 @@ import { toast } from "../platform/toast";
 import { bridgeSend } from "../server/bridge";
 import { configRow } from "../server/configRows";
 import { openBrowser } from "../server/links";
+import { markTransactionsStale } from "../server/liveRecords";
+import { sendMoneyAction } from "../server/moneyActions";
 import { type JHModel, parseIntText, textOf } from "../server/records";
 import { Dialog } from "../ui/Dialog";
 import { Icon } from "../ui/Icon";
@@ -54,7 +56,7 @@ export function JHSBox({ paper }: { paper: JHModel }) {
   const queryDocumentLink = () => {
     if (waiting.current) return;
     wait(true);
-    void bridgeSend("doc_link", { id: textOf(state.userData[0]?.id), doc_id: textOf(paper.id) }).then(
+    void sendMoneyAction("doc_link", { id: textOf(state.userData[0]?.id), doc_id: textOf(paper.id) }).then(
       (answer) => {
         wait(false);
         if (answer === false) return;
@@ -66,7 +68,11 @@ export function JHSBox({ paper }: { paper: JHModel }) {
         opened.add(openedKey(paper));
         const [path = "", charged] = payload.replaceAll('"', "").split("___");
         const user = state.userData[0];
-        if (charged === "true" && user) user.balance -= paper.prix;
+        if (charged === "true" && user) {
+          user.balance -= paper.prix;
+          // The purchase is one of the player's transactions now: "Mes transactions" fetches it.
+          markTransactionsStale();
+        }
         redraw();
         void openBrowser(`${docBase()}${path}`, nav);
       },

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { decide } from "../intake.ts";
 import { addPlayer } from "../race/fixtures.ts";
+import { repos } from "../race/game.ts";
 import { type TestEnv, testEnv } from "../test-env.ts";
 import { endDeposit } from "./money.ts";
 import { type Answer, findCommand } from "./registry.ts";
@@ -39,5 +40,23 @@ describe("sync_data", () => {
     expect(JSON.parse((await undelivered()).payload)).toEqual([]);
     // Through the intake's path, delivered at once.
     expect((await decide(NODE, { a: "sync_data", b: { id } }, env)).answer.payload).toBe("[]");
+  });
+
+  it("carries a movement made at once (a credit, a charge) in the next sync, once", async () => {
+    await env.send(NODE, "sync_data", { id });
+    const t = await env.store.tx(() =>
+      repos(env.store).money.movement(
+        Number(id),
+        "credit",
+        500,
+        { delta: 500, reason: "credit", ref: null },
+        "",
+        0,
+      ),
+    );
+    expect(JSON.parse((await env.send(NODE, "sync_data", { id })).payload)).toEqual([
+      { s: "t", i: t.id, v: "1" },
+    ]);
+    expect(JSON.parse((await env.send(NODE, "sync_data", { id })).payload)).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 // Money transactions (deposits, withdrawals and the other balance movements a player sees in their list)
 // and the ledger of every balance movement.
 
+import { Changes } from "./changes.ts";
 import { type Database, sql } from "./sql.ts";
 
 export type TransactionKind =
@@ -109,11 +110,13 @@ export class Money {
     at: number,
   ): Promise<Transaction> {
     if (ledger) await this.record(playerId, ledger.delta, ledger.reason, ledger.ref, at);
+    // A change number, so that the player's next live sync carries it and the app learns of it.
+    const seq = await new Changes(this.db).next();
     const r = await this.db.one(
       sql<{
         id: number;
-      }>`INSERT INTO transactions (player_id, kind, method, amount, foreign_amount, address, sts, created_at, settled_at)
-          VALUES (${playerId}, ${kind}, 0, ${amount}, ${String(amount)}, ${address}, '1', ${at}, ${at})
+      }>`INSERT INTO transactions (player_id, kind, method, amount, foreign_amount, address, sts, created_at, settled_at, changed_seq)
+          VALUES (${playerId}, ${kind}, 0, ${amount}, ${String(amount)}, ${address}, '1', ${at}, ${at}, ${seq})
           RETURNING id`,
     );
     return (await this.byId(r!.id))!;

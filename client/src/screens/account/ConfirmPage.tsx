@@ -3,6 +3,7 @@
 // saved login line and starts again from the start-up route "/".
 import shieldMoonSvg from "@material-design-icons/svg/outlined/shield_moon.svg?raw";
 import { useEffect, useRef } from "react";
+import { useForgetOnLeave } from "../../app/forgetOnLeave";
 import { useNavigator, usePage } from "../../app/navigator";
 import { state, useRedraw } from "../../app/state";
 import { toast } from "../../platform/toast";
@@ -48,6 +49,10 @@ export function ConfirmPage() {
     look: "initial" as Look,
     countdownText: "",
   }).current;
+  useForgetOnLeave(() => {
+    s.code = "";
+    redraw();
+  });
   const created = useRef(false);
   const { isTop } = usePage();
   // The countdown keeps redrawing this screen once later pages cover it (after a confirmation or

@@ -3,6 +3,7 @@
 import accountSvg from "@material-design-icons/svg/filled/account_circle.svg?raw";
 import keySvg from "@material-design-icons/svg/filled/vpn_key.svg?raw";
 import { useRef } from "react";
+import { useForgetOnLeave } from "../../app/forgetOnLeave";
 import { useNavigator } from "../../app/navigator";
 import { state, useRedraw } from "../../app/state";
 import { toast } from "../../platform/toast";
@@ -44,6 +45,10 @@ export function LoginPage() {
     number: "",
     password: "",
   }).current;
+  useForgetOnLeave(() => {
+    s.password = "";
+    redraw();
+  });
   state.inSubPage = false;
 
   const wait = (flag: boolean) => {

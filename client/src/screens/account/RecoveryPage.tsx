@@ -5,6 +5,7 @@
 import shieldSvg from "@material-design-icons/svg/filled/shield.svg?raw";
 import keySvg from "@material-design-icons/svg/filled/vpn_key.svg?raw";
 import { useRef } from "react";
+import { useForgetOnLeave } from "../../app/forgetOnLeave";
 import { useNavigator } from "../../app/navigator";
 import { state, useRedraw } from "../../app/state";
 import { toast } from "../../platform/toast";
@@ -45,6 +46,11 @@ export function RecoveryPage() {
     newPassword: "",
     code: "",
   }).current;
+  useForgetOnLeave(() => {
+    s.code = "";
+    s.newPassword = "";
+    redraw();
+  });
   state.inSubPage = true;
 
   const wait = (flag: boolean) => {

@@ -2,6 +2,7 @@
 // Sends "ins", writes the saved login line, and hands over to the start-up route "/".
 import keySvg from "@material-design-icons/svg/filled/vpn_key.svg?raw";
 import { useRef } from "react";
+import { useForgetOnLeave } from "../../app/forgetOnLeave";
 import { useNavigator } from "../../app/navigator";
 import { state, useRedraw } from "../../app/state";
 import { toast } from "../../platform/toast";
@@ -35,6 +36,11 @@ export function RegisterPage() {
     password: "",
     confirmation: "",
   }).current;
+  useForgetOnLeave(() => {
+    s.password = "";
+    s.confirmation = "";
+    redraw();
+  });
   state.inSubPage = true;
 
   const wait = (flag: boolean) => {

@@ -4,12 +4,14 @@
 import { readWhole } from "@zr/pricing";
 import { useCallback, useState } from "react";
 import { state, type TextController, useRedraw } from "../../app/state";
+import { toast } from "../../platform/toast";
 import { totalAmount1 } from "../../server/stakes";
 import { ACTION_ORANGE } from "../../ui/palette";
 import { RaisedButton } from "../../ui/RaisedButton";
 import { argb, px } from "../../ui/scale";
 import { TextField } from "../../ui/TextField";
 import { betOverlay } from "../../views/betOverlay";
+import { placesProblem, TILES_HINT } from "./placeEntry";
 import { RunnerTiles } from "./RunnerTiles";
 import {
   canPay,
@@ -94,9 +96,13 @@ export function FirstBetZone({ width }: { width: number }) {
   }
 
   async function playNow() {
+    if (problem !== null) {
+      toast(problem);
+      return;
+    }
     if (waiting || !canPay(total)) return;
     setWaiting(true);
-    await sendPlay(
+    const sent = await sendPlay(
       total,
       {
         ibet1: state.betPattern1,
@@ -108,10 +114,17 @@ export function FirstBetZone({ width }: { width: number }) {
       nav,
     );
     setWaiting(false);
-    clearZone(1);
+    if (sent) clearZone(1);
   }
 
   const typed = new Set(cases().map((c) => c.text));
+  // A place naming no runner of the race, or one already placed, is said before any price.
+  const problem = placesProblem(
+    cases()
+      .slice(0, Math.min(Math.max(nbp, 0), 5))
+      .map((c) => c.text),
+    runnerNumbers().length,
+  );
   const shown = Math.min(Math.max(nbp, 0), 5);
   return (
     <section
@@ -172,9 +185,16 @@ export function FirstBetZone({ width }: { width: number }) {
           numbers={runnerNumbers()}
           hidden={(n) => typed.has(String(n))}
           dimmed={!casesEdited}
+          dimmedHint={TILES_HINT}
           onTap={tapRunner}
         />
-        <div style={{ color: "#ffffff", fontSize: px(16) }}>{`Total : ${total} FCFA`}</div>
+        {problem === null ? (
+          <div style={{ color: "#ffffff", fontSize: px(16) }}>{`Total : ${total} FCFA`}</div>
+        ) : (
+          <div role="alert" style={{ color: "#ffe082", fontSize: px(15), fontWeight: "bold" }}>
+            {problem}
+          </div>
+        )}
         <div style={{ display: "flex", alignItems: "center", gap: px(6) }}>
           <TextField
             value={state.number5.text}

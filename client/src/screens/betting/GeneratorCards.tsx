@@ -1,6 +1,7 @@
 // The two generator cards: the server proposes a combination bet for the current race ("random", free;
 // "ai", paid per generation), the app prices it and shows it in a bottom sheet, and "Jouer la
-// combinaison" plays it with one prise.
+// combinaison" plays it with one prise. The paid one first says its price and the balance, as the paid
+// papers do, and generates only once the player has agreed to pay.
 import autorenewSvg from "@material-design-icons/svg/filled/autorenew.svg?raw";
 import chevronSvg from "@material-design-icons/svg/filled/chevron_right.svg?raw";
 import { readWhole } from "@zr/pricing";
@@ -9,18 +10,31 @@ import { useNavigator } from "../../app/navigator";
 import { state, useRedraw } from "../../app/state";
 import { bridgeSend } from "../../server/bridge";
 import { configRow } from "../../server/configRows";
-import { textOf } from "../../server/records";
+import { markTransactionsStale } from "../../server/liveRecords";
+import { sendMoneyAction } from "../../server/moneyActions";
+import { parseIntText, textOf } from "../../server/records";
 import { totalAmount1 } from "../../server/stakes";
 import { BottomSheet } from "../../ui/BottomSheet";
 import { CircularProgress } from "../../ui/CircularProgress";
+import { Dialog } from "../../ui/Dialog";
 import { Icon } from "../../ui/Icon";
 import { RaisedButton } from "../../ui/RaisedButton";
 import { argb, px } from "../../ui/scale";
+import { TextButton } from "../../ui/TextButton";
 import { canPay, placesOfRace, playerAbState, sendPlay } from "./zones";
 
 /** Configuration row of the price of one trend generation. */
 export const AI_PRICE_ROW = 16;
 const EMPTY = "empty";
+
+export const AI_TEXTS = {
+  title: "Générateur payant",
+  price: (price: number) => `« AI Generator » coûte ${price} ₣ par combinaison générée.`,
+  enough: (balance: number) => `Ce montant sera pris sur votre solde (${balance} ₣).`,
+  short: (balance: number) => `Votre solde (${balance} ₣) est insuffisant.`,
+  pay: (price: number) => `Payer ${price} ₣`,
+  cancel: "Annuler",
+} as const;
 
 type Kind = "random" | "ai";
 const busyKey = { random: "randomGeneratorBusy", ai: "aiGeneratorBusy" } as const;
@@ -42,6 +56,7 @@ function GeneratorCard({ kind }: { kind: Kind }) {
   const [generated, setGenerated] = useState(EMPTY);
   const [total, setTotal] = useState(0);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [confirming, setConfirming] = useState(false);
   const [aiPrice] = useState(() => readWhole(configRow(AI_PRICE_ROW)) ?? 0);
   // The busy flag outlives the card; what the card itself shows only matters while it is mounted.
   const mounted = useRef(true);
@@ -60,7 +75,7 @@ function GeneratorCard({ kind }: { kind: Kind }) {
   async function generateCombine() {
     if (busy()) return;
     setBusy(true);
-    const answer = await bridgeSend("generate_combine", {
+    const answer = await sendMoneyAction("generate_combine", {
       id: textOf(state.userData[0]?.id),
       generator: kind,
     });
@@ -91,18 +106,37 @@ function GeneratorCard({ kind }: { kind: Kind }) {
     setBusy(false);
     // The server has charged the trend generation.
     const player = state.userData[0];
-    if (kind === "ai" && player) player.balance -= aiPrice;
+    if (kind === "ai" && player) {
+      player.balance -= aiPrice;
+      // The charge is one of the player's transactions now: "Mes transactions" fetches it.
+      markTransactionsStale();
+    }
     if (parts === null || !mounted.current) return;
     setGenerated(combination);
     setTotal(price);
     setSheetOpen(true);
   }
 
+  // The question names the balance as the server has it now; without an answer, the balance last known.
+  async function askToPay() {
+    if (busy()) return;
+    setBusy(true);
+    const user = state.userData[0];
+    const answer = await bridgeSend("update_balance", { id: textOf(user?.id) });
+    if (answer !== false) {
+      const [status, value = ""] = answer.split("_____");
+      const balance = status === "200" ? parseIntText(value) : null;
+      if (balance !== null && user) user.balance = balance;
+    }
+    setBusy(false);
+    if (mounted.current) setConfirming(true);
+  }
+
   async function playNow() {
     if (total <= 0 || busy() || !canPay(total)) return;
     setBusy(true);
     setSheetOpen(false);
-    await sendPlay(
+    const sent = await sendPlay(
       total,
       {
         ibet1: state.betPattern1,
@@ -114,10 +148,12 @@ function GeneratorCard({ kind }: { kind: Kind }) {
       nav,
     );
     setBusy(false);
-    if (mounted.current) setGenerated(EMPTY);
+    if (sent && mounted.current) setGenerated(EMPTY);
   }
 
   const ai = kind === "ai";
+  const balance = state.userData[0]?.balance ?? 0;
+  const enough = balance >= aiPrice;
   const accent = ai ? "#ff9800" : "#9e9e9e";
   const from = state.darkTheme ? "#1c1c1c" : "#263238";
   return (
@@ -126,7 +162,7 @@ function GeneratorCard({ kind }: { kind: Kind }) {
         type="button"
         aria-label={ai ? "AI Generator" : "Lucky Generator"}
         aria-busy={busy()}
-        onClick={() => void generateCombine()}
+        onClick={() => void (kind === "ai" ? askToPay() : generateCombine())}
         style={{
           display: "flex",
           flexDirection: "column",
@@ -170,6 +206,26 @@ function GeneratorCard({ kind }: { kind: Kind }) {
           )}
         </span>
       </button>
+      {confirming && (
+        <Dialog open onClose={() => setConfirming(false)} label={AI_TEXTS.title} radius={16} padding={20}>
+          <h2 style={{ margin: 0, fontSize: px(20) }}>{AI_TEXTS.title}</h2>
+          <p style={{ fontSize: px(16) }}>{AI_TEXTS.price(aiPrice)}</p>
+          <p style={{ fontSize: px(16) }}>{enough ? AI_TEXTS.enough(balance) : AI_TEXTS.short(balance)}</p>
+          <div style={{ display: "flex", justifyContent: "flex-end", flexWrap: "wrap", gap: px(8) }}>
+            <TextButton onClick={() => setConfirming(false)}>{AI_TEXTS.cancel}</TextButton>
+            {enough && (
+              <RaisedButton
+                onClick={() => {
+                  setConfirming(false);
+                  void generateCombine();
+                }}
+              >
+                {AI_TEXTS.pay(aiPrice)}
+              </RaisedButton>
+            )}
+          </div>
+        </Dialog>
+      )}
       <BottomSheet open={sheetOpen} onClose={() => setSheetOpen(false)} label="Combinaison générée">
         <div style={{ padding: px(20), textAlign: "center", fontFamily: "sans-serif" }}>
           <div

@@ -16,6 +16,11 @@ const card = (name: "Lucky Generator" | "AI Generator") =>
   document.querySelector<HTMLElement>(`button[aria-label="${name}"]`)!;
 const generations = (requests: () => { command: string }[]) =>
   requests().filter((r) => r.command === "generate_combine");
+/** A tap on the trend generator, then "Payer" in the question it asks first. */
+async function payForTrend() {
+  fireEvent.click(card("AI Generator"));
+  fireEvent.click(await screen.findByRole("button", { name: "Payer 100 ₣" }));
+}
 
 describe("Generators", () => {
   it("marks itself a sub-page that goes back home", () => {
@@ -93,8 +98,9 @@ describe("Generators", () => {
   it("ends a refused generation silently, ready for another", async () => {
     const requests = setRace(stack);
     stack.server.setAnswer("generate_combine", "Solde insuffisant_____");
+    stack.server.setAnswer("update_balance", "200_____100000");
     renderInApp(() => <Generators />);
-    fireEvent.click(card("AI Generator"));
+    await payForTrend();
     await vi.waitFor(() => expect(state.aiGeneratorBusy).toBe(false));
     expect(card("AI Generator").getAttribute("aria-busy")).toBe("false");
     expect(screen.queryByText("Jouer la combinaison")).toBeNull();
@@ -105,9 +111,10 @@ describe("Generators", () => {
 
   it("keeps a trend generation busy past its card, and charges it when it ends without a card", async () => {
     const requests = setRace(stack, { balance: 1000 });
+    stack.server.setAnswer("update_balance", "200_____1000");
     stack.server.setAnswer("generate_combine", { answer: '200_____"1-2-3"', delayMs: 400 });
     const first = render(<Navigator routes={{ "/": () => <Generators /> }} initialRoute="/" />);
-    fireEvent.click(card("AI Generator"));
+    await payForTrend();
     first.unmount();
     expect(state.aiGeneratorBusy).toBe(true);
 
@@ -118,5 +125,45 @@ describe("Generators", () => {
     expect(generations(requests)).toHaveLength(1);
     expect(state.userData[0].balance).toBe(900);
     expect(screen.queryByText("Jouer la combinaison")).toBeNull();
+  });
+
+  describe("the trend generator asks first", () => {
+    it("names its price and the balance the server has now; Annuler generates nothing", async () => {
+      const requests = setRace(stack, { balance: 1000 });
+      stack.server.setAnswer("update_balance", "200_____750");
+      renderInApp(() => <Generators />);
+      fireEvent.click(card("AI Generator"));
+      const question = await screen.findByRole("dialog", { name: "Générateur payant" });
+      expect(question.textContent).toContain("« AI Generator » coûte 100 ₣ par combinaison générée.");
+      expect(question.textContent).toContain("Ce montant sera pris sur votre solde (750 ₣).");
+      fireEvent.click(screen.getByRole("button", { name: "Annuler" }));
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(generations(requests)).toEqual([]);
+      expect(state.userData[0].balance).toBe(750);
+    });
+
+    it("with too little balance says so and offers no payment", async () => {
+      const requests = setRace(stack, { balance: 99 });
+      stack.server.setAnswer("update_balance", "200_____99");
+      renderInApp(() => <Generators />);
+      fireEvent.click(card("AI Generator"));
+      const question = await screen.findByRole("dialog", { name: "Générateur payant" });
+      expect(question.textContent).toContain("Votre solde (99 ₣) est insuffisant.");
+      expect(screen.queryByRole("button", { name: /^Payer/ })).toBeNull();
+      expect(generations(requests)).toEqual([]);
+    });
+
+    it("generates once paid, and charges the price", async () => {
+      const requests = setRace(stack, { balance: 1000 });
+      stack.server.setAnswer("update_balance", "200_____1000");
+      stack.server.setAnswer("generate_combine", '200_____"1-2-3"');
+      renderInApp(() => <Generators />);
+      await payForTrend();
+      expect(await screen.findByText("Jouer la combinaison")).toBeTruthy();
+      expect(generations(requests)).toEqual([
+        expect.objectContaining({ fields: { id: "u7", generator: "ai" } }),
+      ]);
+      expect(state.userData[0].balance).toBe(900);
+    });
   });
 });

@@ -69,7 +69,7 @@ export function SecondBetZone({ width }: { width: number }) {
   async function playNow() {
     if (waiting || !canPay(total)) return;
     setWaiting(true);
-    await sendPlay(
+    const sent = await sendPlay(
       total,
       {
         ibet1: state.betSelection2,
@@ -81,7 +81,7 @@ export function SecondBetZone({ width }: { width: number }) {
       nav,
     );
     setWaiting(false);
-    clearZone(2);
+    if (sent) clearZone(2);
   }
 
   const typeButton = (type: BetType, text: string) => (

@@ -51,6 +51,35 @@ describe("combination zone", () => {
     expect(extrasLine()).toBe("(3, 8)");
   });
 
+  it("says why the dimmed tiles do nothing, over them and on a tap", () => {
+    show();
+    expect(combination().getByRole("note").textContent).toBe(
+      "Tapez d'abord une place pour ajouter des partants",
+    );
+    tap(combination(), 3);
+    expect(toast).toHaveBeenCalledWith("Tapez d'abord une place pour ajouter des partants");
+    typeCase(1, "5");
+    expect(combination().queryByRole("note")).toBeNull();
+  });
+
+  it.each([
+    [
+      "a runner the race does not have",
+      ["15", "1", "2"],
+      "Partant 15 inconnu : cette course compte 12 partants.",
+    ],
+    ["a runner typed twice", ["4", "4", "2"], "Partant 4 déjà placé : chaque partant ne compte qu'une fois."],
+  ])("refuses %s as it is typed, before any price, and sends nothing", async (_n, places, reason) => {
+    const requests = show();
+    for (const [i, p] of places.entries()) typeCase(i + 1, p);
+    expect(combination().getByRole("alert").textContent).toBe(reason);
+    expect(combination().queryByText(/^Total : /)).toBeNull();
+    fireEvent.click(combination().getByRole("button", { name: "Jouer !" }));
+    expect(toast).toHaveBeenCalledWith(reason);
+    await act(async () => {});
+    expect(requests().filter((r) => r.command === "play")).toEqual([]);
+  });
+
   it("a number typed into a case stops being an extra runner; its tile hides while the case holds it as text", () => {
     show();
     typeCase(1, "4");

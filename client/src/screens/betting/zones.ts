@@ -6,7 +6,7 @@ import { useEffect } from "react";
 import { type NavigatorHandle, useNavigator } from "../../app/navigator";
 import { state } from "../../app/state";
 import { toast } from "../../platform/toast";
-import { bridgeSend } from "../../server/bridge";
+import { refusedOffline, sendMoneyAction } from "../../server/moneyActions";
 import { parseBets, textOf } from "../../server/records";
 import { refreshRunners } from "../../server/runners";
 import { abStateOf } from "../../server/stakes";
@@ -110,15 +110,17 @@ export interface PlayFields {
 /**
  * Sends "play" for a bet of price `total`. On "200": the held balance is lowered by `total`, "Succès!",
  * the new bet goes into `parsedNewBets` and `updateBetsEntry` opens "/mybets". Another status is shown
- * as the server wrote it; a lost request ends silently. Resolves when the answer has been handled.
+ * as the server wrote it; a lost request ends silently. Resolves when the answer has been handled, with
+ * false when nothing was sent (no connection: the bet stays as the player typed it).
  */
 export async function sendPlay(
   total: number,
   fields: PlayFields,
   nav: NavigatorHandle | null,
-): Promise<void> {
+): Promise<boolean> {
+  if (refusedOffline("play")) return false;
   const player = state.userData[0];
-  const answer = await bridgeSend("play", {
+  const answer = await sendMoneyAction("play", {
     id: textOf(player?.id),
     ibet1: fields.ibet1,
     ibet2: fields.ibet2,
@@ -128,18 +130,19 @@ export async function sendPlay(
     n_prises: fields.n_prises,
     prix_hors_frais: String(fields.prix_hors_frais),
   });
-  if (answer === false) return;
+  if (answer === false) return true;
   const [status, payload = ""] = answer.split("_____");
   if (status !== "200") {
     toast(status);
     // The race may be over: the board is given the current one.
     void refreshRunners();
-    return;
+    return true;
   }
   if (player) player.balance -= total;
   toast(SUCCESS);
   const bets = parseBets(payload);
-  if (bets === null || bets.length === 0) return;
+  if (bets === null || bets.length === 0) return true;
   state.parsedNewBets = bets;
   if (nav) updateBetsEntry(nav);
+  return true;
 }

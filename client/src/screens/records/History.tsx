@@ -1,14 +1,16 @@
 // The player's money history, newest first, paging to older transactions at the bottom end.
+import { useEffect } from "react";
 import { useRecordsRedraw } from "../../app/changes";
 import { DrawerToggle } from "../../app/DrawerToggle";
 import { useNavigator } from "../../app/navigator";
 import { state } from "../../app/state";
+import { refreshTransactionsIfStale } from "../../server/liveRecords";
 import { AppBar } from "../../ui/AppBar";
 import { scaled } from "../../ui/scale";
 import { CARD_HEIGHT, CARD_MARGIN, historyBox } from "../../views/historyBox";
 import { LazyList } from "./LazyList";
 import { OlderButton, PageSpinner } from "./OlderButton";
-import { historyPaging, openOlder, useOlderPages } from "./paging";
+import { hasImportedAccount, historyPaging, openOlder, useOlderPages } from "./paging";
 
 export function History() {
   useRecordsRedraw();
@@ -16,7 +18,10 @@ export function History() {
   const nav = useNavigator();
   const { waiting, loadMoreEntries } = useOlderPages(historyPaging);
   const list = state.parsedHistory;
-  const showButton = state.showOlderHistory || list.length < 6;
+  // Only a player with older records elsewhere (an imported account) is offered them.
+  // A charge made since the list was fetched (a trend generation, a paid paper) is fetched now.
+  useEffect(() => void refreshTransactionsIfStale(), []);
+  const showButton = (state.showOlderHistory || list.length < 6) && hasImportedAccount();
   return (
     <div style={{ display: "flex", flexDirection: "column", height: "100%", background: "#fff" }}>
       <AppBar leading={<DrawerToggle />} title="Mes transactions" background={state.currentColor} />

@@ -9,7 +9,7 @@ import { betsBox } from "../../views/betsBox";
 import { CARD_HEIGHT, CARD_MARGIN } from "../../views/historyBox";
 import { LazyList } from "./LazyList";
 import { OlderButton, PageSpinner } from "./OlderButton";
-import { betsPaging, openOlder, useOlderPages } from "./paging";
+import { betsPaging, hasImportedAccount, openOlder, useOlderPages } from "./paging";
 
 export function MyBets() {
   const nav = useNavigator();
@@ -30,7 +30,10 @@ export function MyBets() {
           row={(i) => betsBox(i, nav, list[i])}
           onScrollEndAway={loadMoreEntries}
         />
-        {state.showOlderBets && <OlderButton onPress={() => openOlder(betsPaging, nav)} />}
+        {/* Only a player with older records elsewhere (an imported account) is offered them. */}
+        {state.showOlderBets && hasImportedAccount() && (
+          <OlderButton onPress={() => openOlder(betsPaging, nav)} />
+        )}
         {waiting && <PageSpinner />}
       </div>
     </div>

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import type { ComponentType } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { state } from "../../app/state";
@@ -17,7 +17,6 @@ import {
 } from "../../testing/recordsTestKit";
 import { History } from "./History";
 import { MyBets } from "./MyBets";
-import { NO_OLDER_MESSAGE } from "./paging";
 
 const toast = vi.hoisted(() => vi.fn());
 vi.mock("../../platform/toast", () => ({ toast }));
@@ -161,7 +160,7 @@ describe("Voir plus anciens", () => {
       suffix: "&s=b",
     },
   ])(
-    "after $why opens the imported account page in the in-app browser, or says there is nothing older without one",
+    "after $why opens the imported account page in the in-app browser; without one, is not offered",
     async ({ Screen, setUp, suffix }) => {
       setUp();
       state.parsedHistory = [transaction(1)];
@@ -173,11 +172,7 @@ describe("Voir plus anciens", () => {
       state.userData = [player({ imported_link: "not_imported" })];
       state.browserUrl = "";
       renderScreen(<Screen />);
-      fireEvent.click(screen.getByRole("button", { name: "Voir plus anciens" }));
-      expect(toast).toHaveBeenCalledWith(NO_OLDER_MESSAGE);
-      await act(async () => {});
-      expect(screen.queryByText(/navigateur/)).toBeNull();
-      expect(state.browserUrl).toBe("");
+      expect(olderButton()).toBeNull();
     },
   );
 

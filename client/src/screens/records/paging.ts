@@ -58,7 +58,8 @@ export const historyPaging: PagedList<HistoryModel> = {
 };
 
 const importedLink = () => textOf(state.userData[0]?.imported_link ?? null);
-const hasImportedAccount = () => {
+/** The player has an account imported from the old system, whose page holds their older records. */
+export const hasImportedAccount = () => {
   const link = state.userData[0]?.imported_link;
   return link !== null && link !== undefined && link !== NOT_IMPORTED;
 };

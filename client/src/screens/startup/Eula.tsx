@@ -10,7 +10,8 @@ import { AppBar } from "../../ui/AppBar";
 import { RaisedButton } from "../../ui/RaisedButton";
 import { argb, px } from "../../ui/scale";
 
-const ACCEPT_FILL = "rgba(76, 175, 80, 0.7)";
+// Opaque, so that the white text reads at 5.1:1 whatever the scheme colour behind.
+const ACCEPT_FILL = "#2e7d32";
 const REFUSE_FILL = "rgba(0, 0, 0, 0.26)";
 const SHADE = "rgba(0, 0, 0, 0.12)";
 
@@ -41,17 +42,28 @@ export function Eula() {
       }}
     >
       <AppBar height={0} />
-      <main style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
-        <div style={{ height: px(150), flexShrink: 0 }} />
+      {/* The spaces and the terms give way on a short screen, so that both buttons stay in view. */}
+      <main
+        style={{
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          flex: "1 1 auto",
+          minHeight: 0,
+          overflowY: "auto",
+        }}
+      >
+        <div style={{ height: px(150), flexShrink: 1, minHeight: px(16) }} />
         <div
           style={{
             alignSelf: "stretch",
             height: px(500),
+            minHeight: 160,
             margin: px(20),
             borderRadius: px(10),
             overflow: "hidden",
             background: SHADE,
-            flexShrink: 0,
+            flexShrink: 1,
           }}
         >
           <WebView url={buildSettings.eulaUrl} title="Conditions d'utilisation" />
@@ -59,10 +71,11 @@ export function Eula() {
         <RaisedButton {...button} background={ACCEPT_FILL} onClick={() => void accept()}>
           Accepter &amp; Continuer
         </RaisedButton>
-        <div style={{ height: px(30), flexShrink: 0 }} />
+        <div style={{ height: px(30), flexShrink: 1, minHeight: px(12) }} />
         <RaisedButton {...button} background={REFUSE_FILL} onClick={() => void refuse()}>
           Refuser
         </RaisedButton>
+        <div style={{ height: px(20), flexShrink: 0 }} />
       </main>
     </div>
   );

@@ -5,8 +5,8 @@ import { useState } from "react";
 import { useNavigator } from "../../app/navigator";
 import { state } from "../../app/state";
 import { toast } from "../../platform/toast";
-import { bridgeSend } from "../../server/bridge";
 import { openBrowser } from "../../server/links";
+import { refusedOffline, sendMoneyAction } from "../../server/moneyActions";
 import { parseHist, textOf } from "../../server/records";
 import { snackbar } from "../../server/snackbar";
 import { updateTransactionsEntry } from "../../server/sync";
@@ -58,10 +58,11 @@ export function Depot() {
       toast(boundsMessage(settings, s.decimals));
       return;
     }
+    if (refusedOffline("deposit")) return;
     setDialog(null);
     setAmountText("");
     wait(true);
-    const answer = await bridgeSend("deposit", {
+    const answer = await sendMoneyAction("deposit", {
       id: textOf(state.userData[0]?.id),
       m: String(method),
       a: decimalText(amount),

@@ -5,7 +5,7 @@ import { useState } from "react";
 import { useNavigator } from "../../app/navigator";
 import { state } from "../../app/state";
 import { toast } from "../../platform/toast";
-import { bridgeSend } from "../../server/bridge";
+import { refusedOffline, sendMoneyAction } from "../../server/moneyActions";
 import { askPlayer } from "../../server/player";
 import { parseHist, textOf } from "../../server/records";
 import { snackbar } from "../../server/snackbar";
@@ -73,6 +73,7 @@ export function Retrait() {
         return;
       }
     }
+    if (refusedOffline("account")) return;
     const user = state.userData[0];
     setDialog(null);
     setAmountText("");
@@ -80,7 +81,7 @@ export function Retrait() {
     const receivingText = s.receivingKeyboard === "tel" ? phoneDigits(receiving) : receiving;
     setReceiving("");
     wait(true);
-    const answer = await bridgeSend("account", {
+    const answer = await sendMoneyAction("account", {
       id: textOf(user?.id),
       retreet: decimalText(amount),
       method: String(selectedMethod),

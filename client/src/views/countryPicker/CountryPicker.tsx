@@ -10,14 +10,9 @@ import { TextField } from "../../ui/TextField";
 import styles from "./CountryPicker.module.css";
 import type { Country } from "./countries";
 
-/** The country chosen for a phone number: its name and its dial code with the "+". */
-export interface SelectedCountry {
-  countryName: string;
-  dialCode: string;
-}
+import { rememberCountry, type SelectedCountry } from "./startCountry";
 
-/** The country every phone form starts with. */
-export const defaultCountry = (): SelectedCountry => ({ countryName: "Burkina Faso", dialCode: "+226" });
+export { defaultCountry, type SelectedCountry } from "./startCountry";
 
 type CountriesModule = typeof import("./countries");
 let loading: Promise<CountriesModule> | null = null;
@@ -64,7 +59,9 @@ function PickerBody(p: CountryPickerProps) {
   }, [countries]);
 
   const choose = (c: Country) => {
-    p.onSelect({ countryName: c.name, dialCode: c.dialCode });
+    const chosen = { countryName: c.name, dialCode: c.dialCode };
+    rememberCountry(chosen);
+    p.onSelect(chosen);
     p.onClose();
   };
   const row = (c: Country, key: string) => (
