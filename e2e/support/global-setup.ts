@@ -52,25 +52,26 @@ export default async function globalSetup() {
     return child;
   };
 
-  start("hosting/src/main.ts", {
-    HOSTING_HOST: host,
-    HOSTING_PORT: String(hostingPort),
-    HOSTING_DATA_DIR: join(work, "hosting"),
-    HOSTING_STATIC_DIR: appDir,
-    // The app shows the game server's pages (the terms) and pictures.
-    HOSTING_CONTENT_ORIGINS: publicUrl,
-    HOSTING_APPCHECK_SECRETS: attestation,
-    // Every journey's browser signs up from this machine's one address.
-    HOSTING_SIGNUPS_PER_HOUR: "100000",
-  });
-  await waitForHttp(`http://${host}:${hostingPort}/`);
-
+  // The payment provider's stand-in, whose checkout page the app shows in its in-app browser.
   const fedapay = await new FedaPayStandIn({
     secretKey: "sk_sandbox_e2e",
     webhookSecret: "wh_sandbox_e2e",
     dir: work,
   }).start();
   fedapay.webhookUrl = `${publicUrl}/payments/callback/fedapay`;
+
+  start("hosting/src/main.ts", {
+    HOSTING_HOST: host,
+    HOSTING_PORT: String(hostingPort),
+    HOSTING_DATA_DIR: join(work, "hosting"),
+    HOSTING_STATIC_DIR: appDir,
+    // The app shows the game server's pages (the terms) and pictures, and the stand-in's checkout page.
+    HOSTING_CONTENT_ORIGINS: `${publicUrl} ${fedapay.checkoutBase}`,
+    HOSTING_APPCHECK_SECRETS: attestation,
+    // Every journey's browser signs up from this machine's one address.
+    HOSTING_SIGNUPS_PER_HOUR: "100000",
+  });
+  await waitForHttp(`http://${host}:${hostingPort}/`);
 
   const gameEnv = {
     FIREBASE_DATABASE_EMULATOR_HOST: `${host}:${hostingPort}`,

@@ -4,7 +4,7 @@ import accountSvg from "@material-design-icons/svg/filled/account_circle.svg?raw
 import keySvg from "@material-design-icons/svg/filled/vpn_key.svg?raw";
 import { useRef } from "react";
 import { useForgetOnLeave } from "../../app/forgetOnLeave";
-import { useNavigator } from "../../app/navigator";
+import { useNavigator, usePage } from "../../app/navigator";
 import { state, useRedraw } from "../../app/state";
 import { toast } from "../../platform/toast";
 import { bridgeSend } from "../../server/bridge";
@@ -49,7 +49,9 @@ export function LoginPage() {
     s.password = "";
     redraw();
   });
-  state.inSubPage = false;
+  // Drawn again when covered (its secret fields are emptied then): the back flags are the top screen's.
+  const { isTop } = usePage();
+  if (isTop) state.inSubPage = false;
 
   const wait = (flag: boolean) => {
     s.waiting = flag;

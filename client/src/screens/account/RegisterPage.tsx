@@ -3,7 +3,7 @@
 import keySvg from "@material-design-icons/svg/filled/vpn_key.svg?raw";
 import { useRef } from "react";
 import { useForgetOnLeave } from "../../app/forgetOnLeave";
-import { useNavigator } from "../../app/navigator";
+import { useNavigator, usePage } from "../../app/navigator";
 import { state, useRedraw } from "../../app/state";
 import { toast } from "../../platform/toast";
 import { bridgeSend } from "../../server/bridge";
@@ -41,7 +41,9 @@ export function RegisterPage() {
     s.confirmation = "";
     redraw();
   });
-  state.inSubPage = true;
+  // Drawn again when covered (its secret fields are emptied then): the back flags are the top screen's.
+  const { isTop } = usePage();
+  if (isTop) state.inSubPage = true;
 
   const wait = (flag: boolean) => {
     s.waiting = flag;
