@@ -7,6 +7,7 @@ import { type Clock, systemClock } from "./commands/registry.ts";
 import { withoutKey } from "./hosting-admin.ts";
 import { closeDatabase, connectDatabase, type Intake, type IntakeOptions, startIntake } from "./intake.ts";
 import { createLogger, type Log, logTo } from "./log.ts";
+import { metrics, startMetricsServer } from "./metrics.ts";
 import { type PageServers, startPageServers } from "./pages/index.ts";
 import { loadLinkSecret } from "./pages/paper-keys.ts";
 import { checkPaymentSettings } from "./payments/index.ts";
@@ -42,6 +43,8 @@ export interface GameServer {
   sms: SmsSender;
   httpPort: number;
   httpsPort: number;
+  /** The port of the metrics and the liveness check, or null when they are not served. */
+  metricsPort: number | null;
   /** Requests handled so far. */
   readonly handled: number;
   /** The shares of the installation nodes this process takes requests from now. */
@@ -69,7 +72,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     url: settings.storeUrl,
     poolSize: settings.storePoolSize,
   });
-  const cleanups: (() => void | Promise<void>)[] = [() => store.close()];
+  const cleanups: (() => void | Promise<void>)[] = [() => store.close(), metrics.watchStore(store.db)];
   const closeAll = async () => {
     for (const c of cleanups.reverse()) await c();
     cleanups.length = 0;
@@ -89,6 +92,11 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
       publicHttpsHost: settings.publicHttpsHost.replace(/:0$/, `:${pages.httpsPort}`),
     };
     pageEnv.settings = settings;
+    const metricsServer =
+      settings.metricsPort === null
+        ? null
+        : await startMetricsServer(settings.metricsHost, settings.metricsPort);
+    if (metricsServer) cleanups.push(() => metricsServer.close());
 
     const serviceCtx: ServiceContext = { store, settings, env, clock, sms, log: logFor("services") };
     for (const { name, start } of registeredServices()) {
@@ -104,6 +112,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
       const connection = connectDatabase(settings);
       app = connection.app;
       cleanups.push(() => closeDatabase(connection.app));
+      cleanups.push(metrics.watchWaiting(connection.database));
       intake = startIntake(
         connection.database,
         { store, settings, sms, clock, log: logFor("intake") },
@@ -131,6 +140,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
       sms,
       httpPort: pages.httpPort,
       httpsPort: pages.httpsPort,
+      metricsPort: metricsServer?.port ?? null,
       get handled() {
         return intake?.handled ?? 0;
       },

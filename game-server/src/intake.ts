@@ -42,6 +42,7 @@ import {
 } from "./commands/registry.ts";
 import { leaveEmulatorHostToSettings, localAdminUrl } from "./hosting-admin.ts";
 import type { LogFields } from "./log.ts";
+import { metrics } from "./metrics.ts";
 import { isLocalDatabase, type Settings } from "./settings.ts";
 import type { SmsSender } from "./sms/sender.ts";
 import type { Decision } from "./store/decisions.ts";
@@ -620,6 +621,7 @@ export function startIntake(database: Database, env: DecideEnv, options: IntakeO
       }
       st.lastSeq = seq;
       handled++;
+      metrics.answered(command || "?", text.split(SEPARATOR)[0], performance.now() - started);
       if (env.settings.logRequests) {
         const ms = Math.round((performance.now() - started) * 10) / 10;
         // The request line: which node, which command, how it was answered; never a field.
@@ -843,7 +845,9 @@ export function startIntake(database: Database, env: DecideEnv, options: IntakeO
       let surplus: number[];
       try {
         ({ held, surplus } = await store.intakeShares.balance(owner, shareCount, Date.now(), leaseMs));
+        metrics.renewed(held.length);
       } catch (err) {
+        metrics.renewed(null);
         env.log(`could not renew the shares: ${err instanceof Error ? err.message : err}`, {
           level: "error",
         });
