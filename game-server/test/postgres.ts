@@ -32,7 +32,7 @@ export interface PostgresOptions {
   maxConnections?: number;
 }
 
-function binDir(): string {
+export function binDir(): string {
   const candidates = [process.env.PG_BIN_DIR ?? ""];
   const debian = "/usr/lib/postgresql";
   if (existsSync(debian)) {
