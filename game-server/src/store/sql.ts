@@ -218,6 +218,16 @@ export class Database {
     for (const statement of splitStatements(text)) await this.execute(sql.raw(statement));
   }
 
+  /**
+   * The transaction in progress (a new object for each run of it, a run again after a conflict
+   * included), or undefined outside any: what may be kept for the rest of one transaction is keyed
+   * by it.
+   */
+  get currentTransaction(): object | undefined {
+    const s = this.scope.getStore();
+    return s !== undefined && !s.done ? s : undefined;
+  }
+
   /** True inside `tx` or `read`. */
   get inTransaction(): boolean {
     const s = this.scope.getStore();
