@@ -75,8 +75,8 @@ else await soak(JSON.parse(inside));
 /** In the machine's own namespace: makes the network, runs the soak inside it, removes the network. */
 async function outside(): Promise<void> {
   if (process.getuid?.() !== 0) {
-    console.log("the partitions bench needs root (network namespaces and nftables)");
-    process.exit(1);
+    console.log("skipped: the partitions bench needs root (network namespaces and nftables)");
+    process.exit(0);
   }
   ensurePrograms({
     nft: "nftables",
