@@ -4,12 +4,15 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { signedInClient, startTestHosting, type TestHosting } from "@zr/hosting/testing";
+import { adminDatabase, signedInClient, startTestHosting, type TestHosting } from "@zr/hosting/testing";
 import { onChildChanged, ref, set } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type GameServer, startGameServer } from "./index.ts";
 import { REFUSALS } from "./intake.ts";
+import { Metrics } from "./metrics.ts";
 import { loadSettings } from "./settings.ts";
+import { sql } from "./store/sql.ts";
+import { openStore } from "./store/store.ts";
 import { testStoreUrl } from "./test-env.ts";
 
 let hosting: TestHosting;
@@ -103,5 +106,47 @@ describe("the metrics port", () => {
   it("is off unless a port is set, and on loopback by default", () => {
     expect(loadSettings({})).toMatchObject({ metricsPort: null, metricsHost: "127.0.0.1" });
     expect(loadSettings({ GAME_METRICS_PORT: "9464" }).metricsPort).toBe(9464);
+  });
+});
+
+describe("the metrics' sources", () => {
+  const value = async (metrics: Metrics, line: string) => sample(await metrics.registry.metrics(), line);
+
+  it("counts the nodes holding a request, as they come and go", async () => {
+    const metrics = new Metrics();
+    const admin = adminDatabase(hosting);
+    const stop = metrics.watchWaiting(admin.database);
+    try {
+      const r = admin.database.ref("r");
+      await r.child("waiting-a/p").set({ a: "zrv", b: { i: "1" } });
+      await r.child("waiting-b/p").set({ a: "zrv", b: { i: "1" } });
+      await r.child("idle/z/i").set("200_____1.1_____1");
+      await expect.poll(() => value(metrics, "zr_requests_waiting")).toBe(2);
+      await r.child("waiting-a/p").remove();
+      await expect.poll(() => value(metrics, "zr_requests_waiting")).toBe(1);
+    } finally {
+      stop();
+      await admin.close();
+    }
+    expect(await value(metrics, "zr_requests_waiting")).toBe(0);
+  });
+
+  it("counts the store's errors by their code", async () => {
+    const metrics = new Metrics();
+    const store = await openStore(join(dir, "errors"), {
+      url: testStoreUrl(join(dir, "errors")) || undefined,
+    });
+    const stop = metrics.watchStore(store.db);
+    try {
+      await expect(store.db.run(sql`SELECT * FROM no_such_table`)).rejects.toThrow();
+      await store.db.run(sql`SELECT 1`);
+    } finally {
+      stop();
+      await store.close();
+    }
+    const text = await metrics.registry.metrics();
+    const lines = text.split("\n").filter((l) => l.startsWith("zr_store_errors_total{"));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/ 1$/);
   });
 });
