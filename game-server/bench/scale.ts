@@ -10,9 +10,10 @@
 // Prints figures and asserts nothing.
 //
 //   npm run bench -- scale
-//   BENCH_INSTALLATIONS=400 BENCH_SECONDS=20 BENCH_SERVERS=1,2,4 BENCH_WORKERS=4 BENCH_LEASE_MS=10000
+//   BENCH_INSTALLATIONS=40,400 (the bench once for each count) BENCH_SECONDS=20 BENCH_SERVERS=1,2,4
+//   BENCH_WORKERS=4 BENCH_LEASE_MS=10000
 
-import type { ChildProcess } from "node:child_process";
+import { type ChildProcess, spawnSync } from "node:child_process";
 import { loadavg } from "node:os";
 import { join } from "node:path";
 import { addPlayer } from "../src/race/fixtures.ts";
@@ -41,7 +42,21 @@ import {
   temporaryFolder,
 } from "./support/processes.ts";
 
-const INSTALLATIONS = Number(process.env.BENCH_INSTALLATIONS ?? 400);
+const COUNTS = (process.env.BENCH_INSTALLATIONS ?? "40,400").split(",").map(Number);
+if (COUNTS.length > 1) {
+  // Each count on a store, a hosting and processes of its own, one after the other.
+  let failed = false;
+  for (const count of COUNTS) {
+    console.log(`\n===== ${count} installations =====`);
+    const r = spawnSync(process.execPath, [...process.execArgv, process.argv[1]], {
+      env: { ...process.env, BENCH_INSTALLATIONS: String(count) },
+      stdio: "inherit",
+    });
+    failed ||= r.status !== 0;
+  }
+  process.exit(failed ? 1 : 0);
+}
+const INSTALLATIONS = COUNTS[0];
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
 const SERVERS = (process.env.BENCH_SERVERS ?? "1,2,4").split(",").map(Number);
 const WORKERS = Math.max(1, Math.min(INSTALLATIONS, Number(process.env.BENCH_WORKERS ?? 4)));

@@ -6,6 +6,7 @@ import { type Clock, systemClock } from "./commands/registry.ts";
 import { withoutKey } from "./hosting-admin.ts";
 import { closeDatabase, connectDatabase, type Intake, type IntakeOptions, startIntake } from "./intake.ts";
 import { createLogger, type Log, type Logger, logTo } from "./log.ts";
+import { metrics, startMetricsServer } from "./metrics.ts";
 import { type PageServers, startPageServers } from "./pages/index.ts";
 import { loadLinkSecret } from "./pages/paper-keys.ts";
 import { checkPaymentSettings } from "./payments/index.ts";
@@ -43,6 +44,8 @@ export interface GameServer {
   sms: SmsSender;
   httpPort: number;
   httpsPort: number;
+  /** The port of the metrics and the liveness check, or null when they are not served. */
+  metricsPort: number | null;
   /** Requests handled so far. */
   readonly handled: number;
   /** The shares of the installation nodes this process takes requests from now. */
@@ -116,11 +119,16 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
       publicHttpsHost: settings.publicHttpsHost.replace(/:0$/, `:${pages.httpsPort}`),
     };
     pageEnv.settings = settings;
+    const metricsServer =
+      settings.metricsPort === null
+        ? null
+        : await startMetricsServer(settings.metricsHost, settings.metricsPort);
+    if (metricsServer) cleanups.push(() => metricsServer.close());
 
     const store = await openStoreWhenReachable(settings, log, (why) => {
       waiting = why;
     });
-    cleanups.push(() => store.close());
+    cleanups.push(() => store.close(), metrics.watchStore(store.db));
     pageEnv.store = store;
     waiting = null;
     if (await seedContent(store, clock.now())) log("seeded predictions and racing papers");
@@ -141,6 +149,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
       const connection = connectDatabase(settings);
       app = connection.app;
       cleanups.push(() => closeDatabase(connection.app));
+      cleanups.push(metrics.watchWaiting(connection.database));
       intake = startIntake(
         connection.database,
         { store, settings, sms, clock, log: logFor("intake") },
@@ -169,6 +178,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
       sms,
       httpPort: pages.httpPort,
       httpsPort: pages.httpsPort,
+      metricsPort: metricsServer?.port ?? null,
       get handled() {
         return intake?.handled ?? 0;
       },

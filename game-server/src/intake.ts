@@ -32,6 +32,7 @@ import { nodeNumbers } from "./intake/numbers.ts";
 import { SEPARATOR, shortUid } from "./intake/requests.ts";
 import { serveNode } from "./intake/serve.ts";
 import { keepLeases, shareOf } from "./intake/shares.ts";
+import { metrics } from "./metrics.ts";
 import type { HeldShare } from "./store/intake-shares.ts";
 
 export { closeDatabase, connectDatabase } from "./intake/connection.ts";
@@ -152,6 +153,7 @@ export function startIntake(database: Database, env: DecideEnv, options: IntakeO
     // The one place each request's outcome goes through: the count, and the request line.
     ended(uid, command, text, seq, started) {
       handled++;
+      metrics.answered(command || "?", text.split(SEPARATOR)[0], performance.now() - started);
       if (!env.settings.logRequests) return;
       const ms = Math.round((performance.now() - started) * 10) / 10;
       // Which node, which command, how it was answered; never a field.

@@ -141,6 +141,10 @@ export interface Settings {
   webhooksPerSecond: number;
   /** Log a line for every request handled (command, status, time), not only for refusals of the intake. */
   logRequests: boolean;
+  /** Where the metrics (Prometheus) and the liveness check are served; never the players' pages. */
+  metricsHost: string;
+  /** Their port; null: not served. */
+  metricsPort: number | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -254,6 +258,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     smsAtApiKey: text(env, "GAME_SMS_AT_API_KEY", ""),
     smsAtSenderId: text(env, "GAME_SMS_AT_SENDER_ID", ""),
     logRequests: text(env, "GAME_LOG_REQUESTS", "off") === "on",
+    metricsHost: text(env, "GAME_METRICS_HOST", "127.0.0.1"),
+    metricsPort: text(env, "GAME_METRICS_PORT", "") === "" ? null : int(env, "GAME_METRICS_PORT", 0),
     paymentProvider: text(env, "GAME_PAYMENT_PROVIDER", "simulator"),
     paymentSimulator: choice(env, "GAME_PAYMENT_SIMULATOR", ["auto", "on", "off"] as const),
     linkSecret: text(env, "GAME_LINK_SECRET", ""),

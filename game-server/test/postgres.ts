@@ -42,7 +42,7 @@ export interface PostgresOptions {
   password?: string;
 }
 
-function binDir(): string {
+export function binDir(): string {
   const candidates = [process.env.PG_BIN_DIR ?? ""];
   const debian = "/usr/lib/postgresql";
   if (existsSync(debian)) {

@@ -49,9 +49,13 @@ interface Seen {
 
 /**
  * A server that takes each request out of "p" and answers with the next text, exactly as given (with
- * `numbered`, followed by "_____" and the answer's number), after the next of `delaysMs` if any.
+ * `numbered`, followed by "_____" and the answer's number), after the next of `delaysMs` if any and
+ * once the next of `gates` (if any) has opened.
  */
-function literalServer(answers: string[], { numbered = false, delaysMs = [] as number[] } = {}) {
+function literalServer(
+  answers: string[],
+  { numbered = false, delaysMs = [] as number[], gates = [] as Promise<void>[] } = {},
+) {
   const seen: Seen[] = [];
   const ref = node("p");
   let n = 0;
@@ -60,9 +64,11 @@ function literalServer(answers: string[], { numbered = false, delaysMs = [] as n
     if (request === null) return;
     const answer = answers.shift();
     const delay = delaysMs.shift() ?? 0;
+    const gate = gates.shift();
     seen.push({ request, answerNode: (await node("z").get()).val() });
     await ref.remove();
     if (delay > 0) await new Promise((r) => setTimeout(r, delay));
+    await gate;
     if (answer !== undefined) await node("z/i").set(numbered ? `${answer}_____${++n}` : answer);
   });
   stops.push(async () => ref.off("value", onValue));
@@ -287,11 +293,73 @@ describe("bridgeSend when the answer does not come in time", () => {
 
   it("a call that only reads waits for an owed answer, but goes on without it", async () => {
     const srv = scripted({ answers: { play: { never: true }, runners: echo } });
+    // The bridge has seen that this server numbers its answers.
+    expect(statusAndPayload(await bridgeSend("runners", { i: "0" }))).toEqual(["200", "0"]);
     expect(await bridgeSend("play", { i: "1" })).toBe(false);
     expect(toast.mock.calls).toEqual([[UNCERTAIN_MESSAGE, "long"]]);
     expect(statusAndPayload(await bridgeSend("runners", { i: "2" }))).toEqual(["200", "2"]);
     // The answer node was reset before it, so that a late answer of the bet would not pass for its own.
-    expect(srv.requests.map((r) => r.command)).toEqual(["play", "runners"]);
+    expect(srv.requests.map((r) => r.command)).toEqual(["runners", "play", "runners"]);
     expect((await node("z/i").get()).val()).toMatch(/^200_____2/);
+  });
+});
+
+describe("bridgeSend with a server that does not number its answers, after a call gave up", () => {
+  beforeEach(() => {
+    Object.assign(bridgeOptions, { timeoutMs: 300, graceMs: 200 });
+  });
+  afterEach(() => {
+    bridgeOptions.abandonMs = 60_000;
+  });
+
+  /** A gate the test opens. */
+  const gate = () => {
+    let open!: () => void;
+    const opened = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    return { opened, open };
+  };
+
+  it("an answer that comes after the next call began is never taken for that call's", async () => {
+    const late = gate();
+    const own = gate();
+    const srv = literalServer(["200_____1500", "200_____own"], { gates: [late.opened, own.opened] });
+    // The balance was asked, taken, and is answered only much later.
+    expect(await bridgeSend("update_balance", { id: "u1" })).toBe(false);
+    expect(toast.mock.calls).toEqual([[UNCERTAIN_MESSAGE, "long"]]);
+    toast.mockClear();
+    let settled = false;
+    const next = bridgeSend("runners", { i: "2" }).finally(() => {
+      settled = true;
+    });
+    // The old answer comes once the next call has given its verdict, or has written its request.
+    await vi.waitFor(() => expect(settled || srv.seen.length === 2).toBe(true), { timeout: 10_000 });
+    late.open();
+    await vi.waitFor(async () => expect((await node("z/i").get()).val()).toBe("200_____1500"));
+    own.open();
+    expect(await next).toBe(false);
+    expect(toast.mock.calls).toEqual([[PENDING_MESSAGE]]);
+    // Once the old answer is in, the next call is written and gets its own.
+    expect(await bridgeSend("runners", { i: "3" })).toBe("200_____own");
+    expect(srv.seen.map((s) => s.request)).toEqual([
+      { a: "update_balance", b: { id: "u1" } },
+      { a: "runners", b: { i: "3" } },
+    ]);
+  });
+
+  it("an answer that never comes holds later calls back only until the bound", async () => {
+    bridgeOptions.abandonMs = 800;
+    const srv = literalServer(["200_____never", "200_____own"], { gates: [new Promise(() => {})] });
+    expect(await bridgeSend("update_balance", { id: "u1" })).toBe(false);
+    const gaveUp = Date.now();
+    toast.mockClear();
+    expect(await bridgeSend("config", { guard: "g" })).toBe(false);
+    expect(toast.mock.calls).toEqual([[PENDING_MESSAGE]]);
+    expect(srv.seen).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, Math.max(0, gaveUp + 900 - Date.now())));
+    expect(await bridgeSend("runners", { i: "3" })).toBe("200_____own");
+    // It went out over a reset of the answer node.
+    expect(srv.seen[1]).toEqual({ request: { a: "runners", b: { i: "3" } }, answerNode: { i: "i" } });
   });
 });

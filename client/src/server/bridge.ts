@@ -18,9 +18,14 @@
 // stalled), the player is told that the operation may still go through. That request stays owed: the
 // next call waits for its fate first and never takes its answer for its own; when the next call is the
 // same request again (the player's retry), it gets that answer instead of doing the operation twice.
-// Only a call that changes something is refused while the fate is still unknown; one that only reads,
-// "config" (a new run), and any call once a request was taken and left unanswered for `abandonMs`,
-// go on after a reset of the answer node.
+// With a server that numbers its answers, only a call that changes something is refused while the fate
+// is still unknown; one that only reads, "config" (a new run), and any call once a request was taken
+// and left unanswered for `abandonMs`, go on after a reset of the answer node (a late numbered answer
+// is then still the old request's, never a change it did not ask for).
+// With a server that does not number them (or before the bridge has seen one that does), nothing tells
+// a late answer from the next call's: so every later call, of any kind, waits for the owed answer
+// before it writes its own request, and is refused ("Veuillez patienter..") until it has come, the
+// request is known withdrawn, or it was taken `abandonMs` ago; only then does a call go on over it.
 import { state } from "../app/state";
 import { buildSettings } from "../platform/buildSettings";
 import { dbReadOnce, dbRemoveIfHolds, dbSet, type Watch, watchValue } from "../platform/hosting";
@@ -121,6 +126,8 @@ interface AnswerNode {
   answer: unknown;
   /** How many values have been seen. */
   version: number;
+  /** Whether the last answer seen carried a number; false until one has been seen. */
+  numbered: boolean;
 }
 
 let answerNode: AnswerNode | null = null;
@@ -140,6 +147,7 @@ function listenToAnswers(): AnswerNode {
     failed: false,
     answer: null,
     version: 0,
+    numbered: false,
   };
   node.watch = watchValue(
     answerPath(),
@@ -148,6 +156,9 @@ function listenToAnswers(): AnswerNode {
       node.version++;
       node.answer =
         value !== null && typeof value === "object" ? ((value as Record<string, unknown>).i ?? null) : null;
+      // An empty node tells nothing of the server; a reset is the app's own.
+      if (node.answer === null) node.numbered = false;
+      else if (node.answer !== RESET) node.numbered = sequenceOf(node.answer) !== null;
       wake();
     },
     () => {
@@ -251,10 +262,11 @@ async function settleOwed(
   if (!o) return { go: true };
   if (o.fate === "failed") withdraw(o);
   const known = () => o.fate === "withdrawn" || o.refused || answered(node, o.base) || node.failed;
-  // "config" starts a run of the app: it never waits for an earlier request. Nothing is done twice
-  // when either request only reads: such a call waits for the earlier answer, but not without end.
-  if (command !== "config") await until(known, bridgeOptions.timeoutMs);
-  const free = command === "config" || READS.has(command) || READS.has(o.request.a);
+  // With numbered answers, "config" starts a run of the app: it never waits for an earlier request.
+  // Nothing is done twice when either request only reads: such a call waits for the earlier answer, but
+  // not without end. Without numbers, every call waits and goes on only once the old answer is in.
+  if (command !== "config" || !node.numbered) await until(known, bridgeOptions.timeoutMs);
+  const free = node.numbered && (command === "config" || READS.has(command) || READS.has(o.request.a));
   if (answered(node, o.base)) {
     owed = null;
     state.requestPending = 0;

@@ -47,6 +47,8 @@ export class Service {
     private readonly env: Record<string, string>,
     private readonly readyLine: RegExp,
     private readonly nodeArgs: string[] = [],
+    /** A program line the process is started through, e.g. `ip netns exec <ns>` (it must exec node). */
+    private readonly launcher: string[] = [],
   ) {}
 
   get running(): boolean {
@@ -63,7 +65,8 @@ export class Service {
     const env: NodeJS.ProcessEnv = { ...process.env, ...this.env };
     // Settings for another address must not leak in from the environment of the bench.
     if (!("FIREBASE_DATABASE_EMULATOR_HOST" in this.env)) delete env.FIREBASE_DATABASE_EMULATOR_HOST;
-    const child = spawn(process.execPath, [...this.nodeArgs, "--import", "tsx", this.script], {
+    const line = [...this.launcher, process.execPath, ...this.nodeArgs, "--import", "tsx", this.script];
+    const child = spawn(line[0], line.slice(1), {
       cwd: root,
       env,
       stdio: ["ignore", "pipe", "pipe"],
@@ -95,6 +98,16 @@ export class Service {
       });
     });
     await ready;
+  }
+
+  /** Sends a signal (SIGSTOP, SIGCONT, …) to the process, if it runs. */
+  signal(signal: NodeJS.Signals): void {
+    this.child?.kill(signal);
+  }
+
+  /** Settles when the process is gone (at once when it does not run). */
+  get gone(): Promise<void> {
+    return this.exited;
   }
 
   /** Kills the process with SIGKILL (nothing of it runs after) and waits until it is gone. */

@@ -33,7 +33,7 @@ registerCommands({
       const bet = await placeBet(
         ctx.store,
         ctx.uid,
-        player.id,
+        player,
         {
           ibet1: f.ibet1,
           ibet2: f.ibet2,

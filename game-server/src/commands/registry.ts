@@ -116,6 +116,22 @@ export const SESSION_EXPIRED = "Session expirée, veuillez vous reconnecter.";
  * request's node; otherwise throws the refusal "Session expirée, veuillez vous reconnecter.".
  */
 export async function requirePlayer(ctx: Pick<CommandContext, "uid" | "fields" | "store">): Promise<Player> {
+  // The intake checks the player before the handler, which asks again at its start, in the same
+  // transaction with nothing written between: that second call takes the first one's rows. Only
+  // once, and only in the same run of the transaction, so that a later call reads afresh.
+  const kept = checked.get(ctx);
+  checked.delete(ctx);
+  const transaction = ctx.store.db.currentTransaction;
+  if (kept && kept.transaction === transaction) return kept.player;
+  const player = await checkPlayer(ctx);
+  checked.set(ctx, { transaction, player });
+  return player;
+}
+
+/** The last player a request's context was checked for, and in which run of which transaction. */
+const checked = new WeakMap<object, { transaction: object | undefined; player: Player }>();
+
+async function checkPlayer(ctx: Pick<CommandContext, "uid" | "fields" | "store">): Promise<Player> {
   const id = ctx.fields.id;
   const bound = await ctx.store.sessions.playerFor(ctx.uid);
   if (id === undefined || !/^\d{1,15}$/.test(id) || bound === undefined || bound !== Number(id)) {

@@ -59,4 +59,15 @@ describe("sync_data", () => {
     ]);
     expect(JSON.parse((await env.send(NODE, "sync_data", { id })).payload)).toEqual([]);
   });
+
+  it("an older answer delivered after a newer one does not move the position back", async () => {
+    const deposit = await env.send(NODE, "deposit", { id, m: "6", a: "100.0" });
+    const [t] = JSON.parse(deposit.payload);
+    const older = await undelivered();
+    expect(await endDeposit(env.store, t.tid, true, env.clock.now())).toBe(true);
+    const newer = await undelivered();
+    await newer.delivered?.();
+    await older.delivered?.();
+    expect(JSON.parse((await undelivered()).payload)).toEqual([]);
+  });
 });

@@ -18,21 +18,21 @@ registerCommands({
     handler: async (ctx) => {
       const player = await requirePlayer(ctx);
       const { bets, money, changes } = repos(ctx.store);
-      const { rows, last } = await ctx.store.read(async () => {
+      const { rows, since, last } = await ctx.store.read(async () => {
         const since = await changes.cursor(player.id);
         const out: SyncRow[] = [
           ...(await bets.toSync(player.id, since)).map((b) => ({ s: "b" as const, i: b.id, v: b.rt })),
           ...(await money.toSync(player.id, since)).map((t) => ({ s: "t" as const, i: t.id, v: t.sts })),
         ];
-        return { rows: out, last: await changes.last() };
+        return { rows: out, since, last: await changes.last() };
       });
       return {
         ...json(rows),
-        // One transaction, so that two answers delivered at once never move the position back.
-        delivered: () =>
-          ctx.store.tx(async () => {
-            if ((await changes.cursor(player.id)) < last) await changes.setCursor(player.id, last);
-          }),
+        // Nothing to write when nothing changed since the position; otherwise one statement that
+        // never moves it back, so that two answers delivered at once cannot either.
+        delivered: async () => {
+          if (last > since) await changes.advanceCursor(player.id, last);
+        },
       };
     },
   },

@@ -13,6 +13,7 @@
 // against that epoch (`guard`), so that a process paused past its lease cannot commit one.
 
 import type { Database } from "firebase-admin/database";
+import { metrics } from "../metrics.ts";
 import type { HeldShare, ShareGuard } from "../store/intake-shares.ts";
 import type { Store } from "../store/store.ts";
 
@@ -118,7 +119,9 @@ export function keepLeases(
       let balance: Awaited<ReturnType<Store["intakeShares"]["balance"]>>;
       try {
         balance = await store.intakeShares.balance(owner, shares, leaseMs);
+        metrics.renewed(balance.held.length + balance.surplus.length);
       } catch (err) {
+        metrics.renewed(null);
         events.log(`could not renew the shares: ${err instanceof Error ? err.message : err}`, {
           level: "error",
         });

@@ -55,7 +55,7 @@ describe("the books over random races", () => {
             await placeBet(
               env.store,
               nodes[who],
-              Number(players[who]),
+              (await env.store.players.byId(Number(players[who])))!,
               { ...b.fields, p: String(b.paid), prix_hors_frais: String(b.stake) },
               { fee: "50", divisor: "100" },
               now,

@@ -50,21 +50,20 @@ export interface PlayRequest extends PlayFields {
 
 /**
  * Places a bet on the current race: checks it is the race the node was last shown, prices the bet again,
- * checks the price the app sent, takes it from the balance and records the bet, all in one transaction.
+ * checks the price the app sent, takes it from the balance and records the bet, all in one transaction
+ * (the one in progress: the player's row was read in it). Every refusal comes before anything is written.
  */
 export function placeBet(
   store: Store,
   uid: string,
-  playerId: number,
+  player: Pick<Player, "id" | "abState">,
   request: PlayRequest,
   config: Pick<Charges, "fee" | "divisor">,
   now: number,
 ): Promise<StoredBet> {
-  return store.tx(async () => {
+  return store.atomic(async () => {
     const race = await openRace(store);
     if ((await repos(store).boards.shown(uid)) !== race.id) throw new Refusal(MESSAGES.stale);
-    const player = await store.players.byId(playerId);
-    if (!player) throw new Error(`no player ${playerId}`);
     const runners = new Set((await repos(store).races.runners(race.id)).map((r) => r.number));
     const read = readBet(request, { nbp: race.nbp, runners }, { abState: player.abState, ...config });
     if (!read.ok) throw new Refusal(read.reason === "runners" ? MESSAGES.runners : MESSAGES.amount);

@@ -27,10 +27,11 @@ export class Changes {
     return r?.seq ?? 0;
   }
 
-  async setCursor(playerId: number, seq: number): Promise<void> {
+  /** Moves the player's position to `seq`, never back: one statement, atomic without a transaction. */
+  async advanceCursor(playerId: number, seq: number): Promise<void> {
     await this.db.run(
       sql`INSERT INTO sync_cursors (player_id, seq) VALUES (${playerId}, ${seq})
-          ON CONFLICT (player_id) DO UPDATE SET seq = excluded.seq`,
+          ON CONFLICT (player_id) DO UPDATE SET seq = excluded.seq WHERE sync_cursors.seq < excluded.seq`,
     );
   }
 }

@@ -10,7 +10,15 @@
 
 import { AsyncLocalStorage } from "node:async_hooks";
 import BetterSqlite3 from "better-sqlite3";
-import { type CompiledQuery, Kysely, PostgresDialect, type RawBuilder, SqliteDialect, sql } from "kysely";
+import {
+  type CompiledQuery,
+  Kysely,
+  type LogEvent,
+  PostgresDialect,
+  type RawBuilder,
+  SqliteDialect,
+  sql,
+} from "kysely";
 import pg from "pg";
 
 export { sql };
@@ -80,6 +88,28 @@ async function busy<T>(fn: () => Promise<T>): Promise<T> {
 const RETRYABLE = new Set(["40001", "40P01"]);
 const MAX_ATTEMPTS = 30;
 
+/** One statement sent to the engine, as its observers see it. */
+export interface StatementEvent {
+  sql: string;
+  ms: number;
+  /** Set when the engine (or the connection to it) refused the statement. */
+  error?: unknown;
+}
+type Observers = Set<(event: StatementEvent) => void>;
+
+/** Kysely's log of every statement, handed to the database's observers. */
+const logTo =
+  (observers: Observers) =>
+  (event: LogEvent): void => {
+    if (observers.size === 0) return;
+    const seen: StatementEvent = {
+      sql: event.query.sql,
+      ms: event.queryDurationMillis,
+      ...(event.level === "error" ? { error: event.error } : {}),
+    };
+    for (const observe of observers) observe(seen);
+  };
+
 export interface DatabaseOptions {
   /** Connections of a PostgreSQL pool (default 10). */
   poolSize?: number;
@@ -94,8 +124,15 @@ export class Database {
     readonly engine: Engine,
     private readonly kysely: Kysely<unknown>,
     private readonly closeRaw: () => void,
+    private readonly observers: Observers,
     private readonly writerQueue?: Queue,
   ) {}
+
+  /** Calls `fn` after every statement sent (transactions' own included); gives the function that stops it. */
+  observe(fn: (event: StatementEvent) => void): () => void {
+    this.observers.add(fn);
+    return () => this.observers.delete(fn);
+  }
 
   /** An SQLite file, in WAL mode, waiting up to 5 s for another process's write lock. */
   static sqlite(file: string): Database {
@@ -125,8 +162,9 @@ export class Database {
         raw.close();
       },
     };
-    const kysely = new Kysely<unknown>({ dialect: new SqliteDialect({ database }) });
-    return new Database("sqlite", kysely, () => undefined, writerQueue(file));
+    const observers: Observers = new Set();
+    const kysely = new Kysely<unknown>({ dialect: new SqliteDialect({ database }), log: logTo(observers) });
+    return new Database("sqlite", kysely, () => undefined, observers, writerQueue(file));
   }
 
   /**
@@ -166,8 +204,9 @@ export class Database {
         throw err;
       }
     }
-    const kysely = new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) });
-    return new Database("postgres", kysely, () => undefined);
+    const observers: Observers = new Set();
+    const kysely = new Kysely<unknown>({ dialect: new PostgresDialect({ pool }), log: logTo(observers) });
+    return new Database("postgres", kysely, () => undefined, observers);
   }
 
   /** The database's clock, in ms since the epoch, as a value of a statement. */
@@ -201,6 +240,16 @@ export class Database {
   /** Runs several statements given as one text with no values (schema changes). */
   async script(text: string): Promise<void> {
     for (const statement of splitStatements(text)) await this.execute(sql.raw(statement));
+  }
+
+  /**
+   * The transaction in progress (a new object for each run of it, a run again after a conflict
+   * included), or undefined outside any: what may be kept for the rest of one transaction is keyed
+   * by it.
+   */
+  get currentTransaction(): object | undefined {
+    const s = this.scope.getStore();
+    return s !== undefined && !s.done ? s : undefined;
   }
 
   /** True inside `tx` or `read`. */

@@ -32,6 +32,11 @@ export interface Store {
   tx<T>(fn: () => Promise<T> | T): Promise<T>;
   /** Runs fn in one transaction that only reads: one view of the store, no write lock taken. */
   read<T>(fn: () => Promise<T> | T): Promise<T>;
+  /**
+   * Runs fn inside the transaction in progress, or in a new one: for work that must be atomic but
+   * needs no savepoint of its own (a refusal it throws is thrown before it writes anything).
+   */
+  atomic<T>(fn: () => Promise<T> | T): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -87,6 +92,7 @@ export async function openStore(dataDirOrFile: string, options: StoreOptions = {
     limits: new Limits(db),
     tx: (fn) => db.tx(fn),
     read: (fn) => db.read(fn),
+    atomic: (fn) => (db.inTransaction ? Promise.resolve().then(fn) : db.tx(fn)),
     close: () => db.close(),
   };
 }
