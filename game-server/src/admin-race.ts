@@ -1,35 +1,11 @@
 // Operator subcommands for races (`npm run admin -- race:result 4-11-2-9-6 --np 7`).
 
+import { changeRaceState, correctRace, enterResult, openRace, settleRace } from "./operations/races.ts";
 import { type AdminCommand, UsageError } from "./operator.ts";
-import { RACE_CLOCK_LOCK } from "./race/clock.ts";
 import { repos } from "./race/game.ts";
-import {
-  correctResult,
-  openNextRace,
-  recordResult,
-  setRaceState,
-  settleCurrentRace,
-} from "./race/service.ts";
-import { loadRaceSettings } from "./race/settings.ts";
 import { type Finish, finishText, readFinish } from "./race/settle.ts";
 import type { Race } from "./store/races.ts";
 import type { Store } from "./store/store.ts";
-
-/** Race settings come from the environment, as the game server reads them. */
-const raceSettings = () => loadRaceSettings(process.env);
-
-/** Runs an operation, turning what it refuses into the operator's mistake. */
-async function attempt<T>(fn: () => Promise<T>): Promise<T> {
-  try {
-    return await fn();
-  } catch (err) {
-    throw new UsageError(err instanceof Error ? err.message : String(err));
-  }
-}
-
-/** A change of the race, under the race clock's lock: the clock of a running server never steps meanwhile. */
-const raceChange = <T>(store: Store, fn: () => Promise<T>): Promise<T> =>
-  attempt(() => store.db.exclusive(RACE_CLOCK_LOCK, fn, { readCommitted: true }));
 
 const describeRace = (r: Race) =>
   `race ${r.id} "${r.title}": ${r.state}, ${r.nbp} places` +
@@ -88,38 +64,24 @@ export const adminCommands: Record<string, AdminCommand> = {
     usage: "",
     summary: "open the next race once the current one is settled, or open the current race again",
     async run(_args, ctx) {
-      const race = await raceChange(ctx.store, async () => {
-        const current = await repos(ctx.store).races.current();
-        if (current && current.state !== "settled") return setRaceState(ctx.store, "open");
-        const settings = raceSettings();
-        const now = Date.now();
-        return openNextRace(ctx.store, {
-          runners: settings.runners,
-          nbp: settings.nbp,
-          now,
-          closesAt: settings.clock ? now + settings.openSeconds * 1000 : null,
-        });
-      });
+      const race = await openRace(ctx.store, Date.now());
       ctx.print(describeRace(race));
     },
   },
   "race:close": {
     usage: "",
     summary: "close the current race for bets",
-    run: async (_args, ctx) =>
-      ctx.print(describeRace(await raceChange(ctx.store, () => setRaceState(ctx.store, "closed")))),
+    run: async (_args, ctx) => ctx.print(describeRace(await changeRaceState(ctx.store, "closed"))),
   },
   "race:pause": {
     usage: "",
     summary: "stop the game for a while (the app shows the stopped game)",
-    run: async (_args, ctx) =>
-      ctx.print(describeRace(await raceChange(ctx.store, () => setRaceState(ctx.store, "paused")))),
+    run: async (_args, ctx) => ctx.print(describeRace(await changeRaceState(ctx.store, "paused"))),
   },
   "race:maintenance": {
     usage: "",
     summary: "put the game in maintenance",
-    run: async (_args, ctx) =>
-      ctx.print(describeRace(await raceChange(ctx.store, () => setRaceState(ctx.store, "maintenance")))),
+    run: async (_args, ctx) => ctx.print(describeRace(await changeRaceState(ctx.store, "maintenance"))),
   },
   "race:result": {
     usage: "4-11-2-9-6 [--np 7]",
@@ -127,7 +89,7 @@ export const adminCommands: Record<string, AdminCommand> = {
     async run(args, ctx) {
       const finish = finishArg(args[0]);
       const nonRunners = nonRunnersArg(args);
-      ctx.print(describeRace(await raceChange(ctx.store, () => recordResult(ctx.store, finish, nonRunners))));
+      ctx.print(describeRace(await enterResult(ctx.store, finish, nonRunners)));
     },
   },
   "race:correct": {
@@ -137,16 +99,7 @@ export const adminCommands: Record<string, AdminCommand> = {
     async run(args, ctx) {
       const finish = finishArg(args[0]);
       const race = await raceArg(ctx.store, args);
-      const { changed } = await raceChange(ctx.store, () =>
-        correctResult(
-          ctx.store,
-          race.id,
-          finish,
-          nonRunnersArg(args),
-          raceSettings().takeoutPercent,
-          Date.now(),
-        ),
-      );
+      const { changed } = await correctRace(ctx.store, race.id, finish, nonRunnersArg(args), Date.now());
       for (const c of changed)
         ctx.print(`bet ${c.betId} of player ${c.playerId}: ${c.delta > 0 ? "+" : ""}${c.delta}`);
       ctx.print(`race ${race.id} corrected: ${changed.length} bet(s) credited anew`);
@@ -195,9 +148,7 @@ export const adminCommands: Record<string, AdminCommand> = {
     summary: "settle the current race from its result and publish the rapports",
     async run(_args, ctx) {
       const race = await repos(ctx.store).races.current();
-      const settlement = await raceChange(ctx.store, () =>
-        settleCurrentRace(ctx.store, raceSettings().takeoutPercent, Date.now()),
-      );
+      const settlement = await settleRace(ctx.store, Date.now());
       const count = (v: string) => settlement.bets.filter((b) => b.verdict === v).length;
       ctx.print(
         `race ${race?.id} settled: ${count("won")} won, ${count("lost")} lost, ${count("refunded")} refunded`,
