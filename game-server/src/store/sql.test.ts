@@ -107,7 +107,7 @@ describe("the schema", () => {
     const rows = await a.db.all(
       sql<{ version: number }>`SELECT version FROM schema_migrations ORDER BY version`,
     );
-    expect(rows.map((r) => r.version)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(rows.map((r) => r.version)).toEqual([1, 2, 3, 4, 5, 6, 7]);
   });
 
   it.each([
