@@ -33,6 +33,45 @@ export interface OperatorAction {
   reason: string;
 }
 
+export interface OperatorRequest {
+  id: number;
+  action: string;
+  target: string;
+  payload: string;
+  reason: string;
+  askedBy: string;
+  askedAt: number;
+  state: "waiting" | "done" | "refused";
+  decidedBy: string | null;
+  decidedAt: number | null;
+}
+
+interface RequestRow {
+  id: number;
+  action: string;
+  target: string;
+  payload: string;
+  reason: string;
+  asked_by: string;
+  asked_at: number;
+  state: OperatorRequest["state"];
+  decided_by: string | null;
+  decided_at: number | null;
+}
+
+const toRequest = (r: RequestRow): OperatorRequest => ({
+  id: Number(r.id),
+  action: r.action,
+  target: r.target,
+  payload: r.payload,
+  reason: r.reason,
+  askedBy: r.asked_by,
+  askedAt: Number(r.asked_at),
+  state: r.state,
+  decidedBy: r.decided_by,
+  decidedAt: r.decided_at === null ? null : Number(r.decided_at),
+});
+
 interface OperatorRow {
   id: number;
   name: string;
@@ -144,5 +183,43 @@ export class Operators {
             ORDER BY id DESC LIMIT ${limit}`,
       )
     ).map((a) => ({ ...a, id: Number(a.id), at: Number(a.at) }));
+  }
+
+  async ask(r: Pick<OperatorRequest, "action" | "target" | "payload" | "reason" | "askedBy" | "askedAt">) {
+    const row = await this.db.one(
+      sql<{
+        id: number;
+      }>`INSERT INTO operator_requests (action, target, payload, reason, asked_by, asked_at, state)
+          VALUES (${r.action}, ${r.target}, ${r.payload}, ${r.reason}, ${r.askedBy}, ${r.askedAt}, 'waiting')
+          RETURNING id`,
+    );
+    return Number(row!.id);
+  }
+
+  async request(id: number): Promise<OperatorRequest | undefined> {
+    const r = await this.db.one(sql<RequestRow>`SELECT * FROM operator_requests WHERE id = ${id}`);
+    return r && toRequest(r);
+  }
+
+  async waitingRequests(): Promise<OperatorRequest[]> {
+    return (
+      await this.db.all(sql<RequestRow>`SELECT * FROM operator_requests WHERE state = 'waiting' ORDER BY id`)
+    ).map(toRequest);
+  }
+
+  /** Ends a waiting request once: false when another operator ended it first. */
+  async decide(id: number, state: "done" | "refused", by: string, at: number): Promise<boolean> {
+    return (
+      (await this.db.run(
+        sql`UPDATE operator_requests SET state = ${state}, decided_by = ${by}, decided_at = ${at}
+            WHERE id = ${id} AND state = 'waiting'`,
+      )) === 1
+    );
+  }
+
+  async reopen(id: number): Promise<void> {
+    await this.db.run(
+      sql`UPDATE operator_requests SET state = 'waiting', decided_by = NULL, decided_at = NULL WHERE id = ${id}`,
+    );
   }
 }

@@ -1,7 +1,8 @@
 // The operators of the console: a named account each (a role, a password hash, the secret of its
 // second factor and the last time step used, so a code is taken once), their sessions (kept as a
 // hash of the token, with the token that each change must carry), and the record of every action
-// that changed something: who, when, what, the change and the reason.
+// that changed something: who, when, what, the change and the reason; and the money actions above
+// the bound that wait for a second operator's word.
 
 import type { MigrationContext } from "../db.ts";
 
@@ -37,5 +38,19 @@ export async function up(db: MigrationContext): Promise<void> {
       reason TEXT NOT NULL
     );
     CREATE INDEX operator_actions_by_time ON operator_actions (at);
+
+    CREATE TABLE operator_requests (
+      id INTEGER PRIMARY KEY,
+      action TEXT NOT NULL,
+      target TEXT NOT NULL,
+      payload TEXT NOT NULL,
+      reason TEXT NOT NULL,
+      asked_by TEXT NOT NULL,
+      asked_at INTEGER NOT NULL,
+      state TEXT NOT NULL CHECK (state IN ('waiting', 'done', 'refused')),
+      decided_by TEXT,
+      decided_at INTEGER
+    );
+    CREATE INDEX operator_requests_by_state ON operator_requests (state, id);
   `);
 }
