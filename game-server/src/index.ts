@@ -4,6 +4,7 @@ import "./commands/index.ts";
 import type { App } from "firebase-admin/app";
 import type { Logger } from "pino";
 import { type Clock, systemClock } from "./commands/registry.ts";
+import { startConsole } from "./console/server.ts";
 import { withoutKey } from "./hosting-admin.ts";
 import { closeDatabase, connectDatabase, type Intake, type IntakeOptions, startIntake } from "./intake.ts";
 import { createLogger, type Log, logTo } from "./log.ts";
@@ -41,6 +42,8 @@ export interface GameServer {
   store: Store;
   sms: SmsSender;
   httpPort: number;
+  /** The operators' console's port, when it runs. */
+  consolePort?: number;
   httpsPort: number;
   /** Requests handled so far. */
   readonly handled: number;
@@ -97,6 +100,18 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
       log(`started ${name}`, { service: name });
     }
 
+    let consolePort: number | undefined;
+    if (settings.consolePort !== null) {
+      const running = await startConsole(
+        { store, settings, now: () => clock.now(), log: logFor("console") },
+        settings.consoleHost,
+        settings.consolePort,
+      );
+      cleanups.push(() => running.close());
+      consolePort = running.port;
+      log(`operators' console on http://${settings.consoleHost}:${running.port}/console/`);
+    }
+
     let intake: Intake | undefined;
     let stopIntake: (() => Promise<void>) | undefined;
     let app: App | undefined;
@@ -131,6 +146,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
       sms,
       httpPort: pages.httpPort,
       httpsPort: pages.httpsPort,
+      consolePort,
       get handled() {
         return intake?.handled ?? 0;
       },

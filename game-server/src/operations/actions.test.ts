@@ -112,7 +112,12 @@ describe("money actions", () => {
 
   it("a withdrawal above the bound is approved by a second cashier, one below at once", async () => {
     const big = await askWithdrawal();
-    const asked = await act(deps(1000), cashier, { kind: "withdrawal-approve", id: big, reason: "pièce vue" }, T0);
+    const asked = await act(
+      deps(1000),
+      cashier,
+      { kind: "withdrawal-approve", id: big, reason: "pièce vue" },
+      T0,
+    );
     expect(asked.done).toBe(false);
     expect(await operators(env.store).waitingRequests()).toHaveLength(1);
     const second = asked.done ? 0 : asked.waiting;
