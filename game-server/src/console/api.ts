@@ -4,8 +4,10 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { act, decideRequest } from "../operations/actions.ts";
 import { authenticate, csrfMatches, logIn, logOut, SESSION_MS } from "../operations/operators.ts";
+import { previewResult } from "../operations/races.ts";
 import { UsageError } from "../operations/refusal.ts";
 import { type Action, Forbidden, ROLE_ACTIONS, requireAction } from "../operations/roles.ts";
+import { readFinish } from "../race/settle.ts";
 import type { Settings } from "../settings.ts";
 import type { Store } from "../store/store.ts";
 import {
@@ -45,6 +47,24 @@ const READS: Record<string, { needs: Action; read: Reader }> = {
     read: async (d, u) => {
       const id = Number(u.searchParams.get("id"));
       return (Number.isSafeInteger(id) && (await views.player(d.store, id))) || null;
+    },
+  },
+  preview: {
+    needs: "races:result",
+    read: async (d, u) => {
+      const finish = readFinish(u.searchParams.get("finish") ?? "");
+      if (!finish) throw new BadRequest("L'arrivée : les numéros séparés par « - », les ex æquo par « = ».");
+      const np = (u.searchParams.get("np") ?? "").split("-").filter((t) => t !== "");
+      if (!np.every((t) => /^\d{1,2}$/.test(t)))
+        throw new BadRequest("Non-partants : des numéros séparés par « - ».");
+      const s = await previewResult(d.store, finish, np.map(Number));
+      return {
+        combination: s.combination,
+        gagnant: s.gagnant ?? null,
+        place: s.place,
+        pools: s.pools,
+        bets: s.bets.length,
+      };
     },
   },
   operators: { needs: "operators:manage", read: (d) => views.operatorList(d.store) },

@@ -6,6 +6,7 @@ import { repos } from "../race/game.ts";
 import {
   correctResult,
   openNextRace,
+  previewSettlement,
   recordResult,
   setRaceState,
   settleCurrentRace,
@@ -65,3 +66,7 @@ export const correctRace = (
 
 export const settleRace = (store: Store, now: number) =>
   raceChange(store, () => settleCurrentRace(store, raceSettings().takeoutPercent, now));
+
+/** The rapports and pools a result would give, booking nothing. */
+export const previewResult = (store: Store, finish: Finish, nonRunners: number[]) =>
+  attempt(() => previewSettlement(store, finish, nonRunners, raceSettings().takeoutPercent));
