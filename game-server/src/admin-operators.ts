@@ -3,14 +3,10 @@
 //   operator:create <name> <administrator|courses|caisse|support>
 //   operator:list
 
-import { userInfo } from "node:os";
 import { createOperator, operators, roleArg } from "./operations/operators.ts";
-import { recordAction } from "./operations/record.ts";
+import { recordAction, terminalOperator } from "./operations/record.ts";
 import { type AdminCommand, table, UsageError } from "./operator.ts";
 import { ROLES } from "./store/operators.ts";
-
-/** Who acts through the terminal tool, as the record names them. */
-export const terminalOperator = () => `terminal:${userInfo().username}`;
 
 export const adminCommands: Record<string, AdminCommand> = {
   "operator:create": {

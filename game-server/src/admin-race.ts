@@ -1,11 +1,18 @@
 // Operator subcommands for races (`npm run admin -- race:result 4-11-2-9-6 --np 7`).
 
 import { changeRaceState, correctRace, enterResult, openRace, settleRace } from "./operations/races.ts";
+import { recordTerminal } from "./operations/record.ts";
 import { type AdminCommand, UsageError } from "./operator.ts";
 import { repos } from "./race/game.ts";
 import { type Finish, finishText, readFinish } from "./race/settle.ts";
 import type { Race } from "./store/races.ts";
 import type { Store } from "./store/store.ts";
+
+/** Puts a race change made with the tool on the record, and gives the race on. */
+async function recorded(store: Store, action: string, race: Race, change: unknown = { state: race.state }) {
+  await recordTerminal(store, action, `course ${race.id}`, change);
+  return race;
+}
 
 const describeRace = (r: Race) =>
   `race ${r.id} "${r.title}": ${r.state}, ${r.nbp} places` +
@@ -64,24 +71,35 @@ export const adminCommands: Record<string, AdminCommand> = {
     usage: "",
     summary: "open the next race once the current one is settled, or open the current race again",
     async run(_args, ctx) {
-      const race = await openRace(ctx.store, Date.now());
+      const race = await recorded(ctx.store, "race-open", await openRace(ctx.store, Date.now()));
       ctx.print(describeRace(race));
     },
   },
   "race:close": {
     usage: "",
     summary: "close the current race for bets",
-    run: async (_args, ctx) => ctx.print(describeRace(await changeRaceState(ctx.store, "closed"))),
+    run: async (_args, ctx) =>
+      ctx.print(
+        describeRace(await recorded(ctx.store, "race-state", await changeRaceState(ctx.store, "closed"))),
+      ),
   },
   "race:pause": {
     usage: "",
     summary: "stop the game for a while (the app shows the stopped game)",
-    run: async (_args, ctx) => ctx.print(describeRace(await changeRaceState(ctx.store, "paused"))),
+    run: async (_args, ctx) =>
+      ctx.print(
+        describeRace(await recorded(ctx.store, "race-state", await changeRaceState(ctx.store, "paused"))),
+      ),
   },
   "race:maintenance": {
     usage: "",
     summary: "put the game in maintenance",
-    run: async (_args, ctx) => ctx.print(describeRace(await changeRaceState(ctx.store, "maintenance"))),
+    run: async (_args, ctx) =>
+      ctx.print(
+        describeRace(
+          await recorded(ctx.store, "race-state", await changeRaceState(ctx.store, "maintenance")),
+        ),
+      ),
   },
   "race:result": {
     usage: "4-11-2-9-6 [--np 7]",
@@ -89,7 +107,14 @@ export const adminCommands: Record<string, AdminCommand> = {
     async run(args, ctx) {
       const finish = finishArg(args[0]);
       const nonRunners = nonRunnersArg(args);
-      ctx.print(describeRace(await enterResult(ctx.store, finish, nonRunners)));
+      ctx.print(
+        describeRace(
+          await recorded(ctx.store, "race-result", await enterResult(ctx.store, finish, nonRunners), {
+            finish: args[0],
+            nonRunners,
+          }),
+        ),
+      );
     },
   },
   "race:correct": {
@@ -100,6 +125,11 @@ export const adminCommands: Record<string, AdminCommand> = {
       const finish = finishArg(args[0]);
       const race = await raceArg(ctx.store, args);
       const { changed } = await correctRace(ctx.store, race.id, finish, nonRunnersArg(args), Date.now());
+      await recorded(ctx.store, "race-correct", race, {
+        finish: args[0],
+        nonRunners: nonRunnersArg(args),
+        changed: changed.length,
+      });
       for (const c of changed)
         ctx.print(`bet ${c.betId} of player ${c.playerId}: ${c.delta > 0 ? "+" : ""}${c.delta}`);
       ctx.print(`race ${race.id} corrected: ${changed.length} bet(s) credited anew`);
@@ -149,6 +179,7 @@ export const adminCommands: Record<string, AdminCommand> = {
     async run(_args, ctx) {
       const race = await repos(ctx.store).races.current();
       const settlement = await settleRace(ctx.store, Date.now());
+      if (race) await recorded(ctx.store, "race-settle", race, { bets: settlement.bets.length });
       const count = (v: string) => settlement.bets.filter((b) => b.verdict === v).length;
       ctx.print(
         `race ${race?.id} settled: ${count("won")} won, ${count("lost")} lost, ${count("refunded")} refunded`,

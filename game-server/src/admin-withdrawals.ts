@@ -5,6 +5,7 @@
 //   withdrawal:approve <tid>
 //   withdrawal:reject <tid>
 
+import { recordTerminal } from "./operations/record.ts";
 import { approve, latestWithdrawals, reject } from "./operations/withdrawals.ts";
 import { type AdminCommand, table, UsageError } from "./operator.ts";
 import { WITHDRAWAL_STATES } from "./store/provider-payments.ts";
@@ -49,6 +50,11 @@ export const adminCommands: Record<string, AdminCommand> = {
       const { t, provider, outcome } = await approve(ctx.store, ctx.settings, id, Date.now(), (line) =>
         ctx.print(line),
       );
+      await recordTerminal(ctx.store, "withdrawal-approve", `retrait ${id}`, {
+        amount: t.amount,
+        approved: true,
+        outcome,
+      });
       if (outcome === "paid by hand")
         return ctx.print(`withdrawal ${id} of ${t.amount} FCFA to ${printable(t.address)}: paid`);
       if (outcome === "not set up")
@@ -69,6 +75,10 @@ export const adminCommands: Record<string, AdminCommand> = {
     async run(args, ctx) {
       const id = transactionId(args);
       const t = await reject(ctx.store, id, Date.now());
+      await recordTerminal(ctx.store, "withdrawal-reject", `retrait ${id}`, {
+        amount: t.amount,
+        approved: false,
+      });
       ctx.print(`withdrawal ${id} of ${t.amount} FCFA: rejected, refunded`);
     },
   },

@@ -5,6 +5,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { creditPlayer } from "./operations/credit.ts";
+import { recordTerminal } from "./operations/record.ts";
 import { UsageError } from "./operations/refusal.ts";
 import { PAGE_PATHS } from "./pages/paths.ts";
 import type { Settings } from "./settings.ts";
@@ -112,6 +113,7 @@ export const accountCommands: Record<string, AdminCommand> = {
       const player = await playerArg(ctx, args[0]);
       const amount = wholeNumber(args[1], "the amount");
       const balance = await creditPlayer(ctx.store, player.id, amount, Date.now());
+      await recordTerminal(ctx.store, "credit", `joueur ${player.id}`, { amount, balance });
       ctx.print(`player ${player.id}: balance ${balance}`);
     },
   },
@@ -123,6 +125,7 @@ export const accountCommands: Record<string, AdminCommand> = {
       const player = await playerArg(ctx, args[0]);
       const verified = args[1] !== "off";
       await ctx.store.players.setVerified(player.id, verified);
+      await recordTerminal(ctx.store, "verify", `joueur ${player.id}`, { verified });
       ctx.print(`player ${player.id}: ${verified ? "verified" : "not verified"}`);
     },
   },
@@ -137,6 +140,7 @@ export const accountCommands: Record<string, AdminCommand> = {
           ? null
           : `${ctx.settings.publicUrl.replace(/\/+$/, "")}${PAGE_PATHS.imported}${encodeURIComponent(player.uuid)}`;
       await ctx.store.players.setImportedLink(player.id, link);
+      await recordTerminal(ctx.store, "imported", `joueur ${player.id}`, { link });
       ctx.print(`player ${player.id}: imported link ${link ?? "none"}`);
     },
   },
@@ -147,6 +151,7 @@ export const accountCommands: Record<string, AdminCommand> = {
     async run(args, ctx) {
       const player = await playerArg(ctx, args[0]);
       await ctx.store.players.setConfirmed(player.id, true);
+      await recordTerminal(ctx.store, "confirm", `joueur ${player.id}`, { confirmed: true });
       ctx.print(`player ${player.id}: number confirmed`);
     },
   },

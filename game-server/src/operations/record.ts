@@ -1,5 +1,6 @@
 // The record of operators' actions: each change stored with who made it, when, what changed and why.
 
+import { userInfo } from "node:os";
 import type { OperatorAction } from "../store/operators.ts";
 import type { Store } from "../store/store.ts";
 import { operators } from "./operators.ts";
@@ -29,3 +30,10 @@ export function requireReason(reason: string | undefined): string {
 
 export const latestActions = (store: Store, limit = 200): Promise<OperatorAction[]> =>
   operators(store).actions(limit);
+
+/** Who acts through the terminal tool, as the record names them. */
+export const terminalOperator = () => `terminal:${userInfo().username}`;
+
+/** Puts a change made with the terminal tool on the record. */
+export const recordTerminal = (store: Store, action: string, target: string, change: unknown) =>
+  recordAction(store, { operator: terminalOperator(), action, target, change }, Date.now());
