@@ -10,6 +10,7 @@ export default defineConfig({
       "src/store/**/*.test.ts",
       "src/intake.test.ts",
       "src/commands/**/*.test.ts",
+      "src/operations/**/*.test.ts",
       "src/race/**/*.test.ts",
       "src/admin-books.test.ts",
       "src/payments/fedapay.test.ts",

@@ -1,35 +1,18 @@
 // Operator subcommands for races (`npm run admin -- race:result 4-11-2-9-6 --np 7`).
 
+import { changeRaceState, correctRace, enterResult, openRace, settleRace } from "./operations/races.ts";
+import { recordTerminal } from "./operations/record.ts";
 import { type AdminCommand, UsageError } from "./operator.ts";
-import { RACE_CLOCK_LOCK } from "./race/clock.ts";
 import { repos } from "./race/game.ts";
-import {
-  correctResult,
-  openNextRace,
-  recordResult,
-  setRaceState,
-  settleCurrentRace,
-} from "./race/service.ts";
-import { loadRaceSettings } from "./race/settings.ts";
 import { type Finish, finishText, readFinish } from "./race/settle.ts";
 import type { Race } from "./store/races.ts";
 import type { Store } from "./store/store.ts";
 
-/** Race settings come from the environment, as the game server reads them. */
-const raceSettings = () => loadRaceSettings(process.env);
-
-/** Runs an operation, turning what it refuses into the operator's mistake. */
-async function attempt<T>(fn: () => Promise<T>): Promise<T> {
-  try {
-    return await fn();
-  } catch (err) {
-    throw new UsageError(err instanceof Error ? err.message : String(err));
-  }
+/** Puts a race change made with the tool on the record, and gives the race on. */
+async function recorded(store: Store, action: string, race: Race, change: unknown = { state: race.state }) {
+  await recordTerminal(store, action, `course ${race.id}`, change);
+  return race;
 }
-
-/** A change of the race, under the race clock's lock: the clock of a running server never steps meanwhile. */
-const raceChange = <T>(store: Store, fn: () => Promise<T>): Promise<T> =>
-  attempt(() => store.db.exclusive(RACE_CLOCK_LOCK, fn, { readCommitted: true }));
 
 const describeRace = (r: Race) =>
   `race ${r.id} "${r.title}": ${r.state}, ${r.nbp} places` +
@@ -88,19 +71,7 @@ export const adminCommands: Record<string, AdminCommand> = {
     usage: "",
     summary: "open the next race once the current one is settled, or open the current race again",
     async run(_args, ctx) {
-      const race = await raceChange(ctx.store, async () => {
-        const current = await repos(ctx.store).races.current();
-        if (current && current.state !== "settled") return setRaceState(ctx.store, "open");
-        // The next race is made like the one the running service made (its settings, not this tool's
-        // environment): as many runners and places; a running race clock gives it its closing time.
-        const settings = raceSettings();
-        return openNextRace(ctx.store, {
-          runners: current ? (await repos(ctx.store).races.runners(current.id)).length : settings.runners,
-          nbp: current?.nbp ?? settings.nbp,
-          now: Date.now(),
-          closesAt: null,
-        });
-      });
+      const race = await recorded(ctx.store, "race-open", await openRace(ctx.store, Date.now()));
       ctx.print(describeRace(race));
     },
   },
@@ -108,19 +79,27 @@ export const adminCommands: Record<string, AdminCommand> = {
     usage: "",
     summary: "close the current race for bets",
     run: async (_args, ctx) =>
-      ctx.print(describeRace(await raceChange(ctx.store, () => setRaceState(ctx.store, "closed")))),
+      ctx.print(
+        describeRace(await recorded(ctx.store, "race-state", await changeRaceState(ctx.store, "closed"))),
+      ),
   },
   "race:pause": {
     usage: "",
     summary: "stop the game for a while (the app shows the stopped game)",
     run: async (_args, ctx) =>
-      ctx.print(describeRace(await raceChange(ctx.store, () => setRaceState(ctx.store, "paused")))),
+      ctx.print(
+        describeRace(await recorded(ctx.store, "race-state", await changeRaceState(ctx.store, "paused"))),
+      ),
   },
   "race:maintenance": {
     usage: "",
     summary: "put the game in maintenance",
     run: async (_args, ctx) =>
-      ctx.print(describeRace(await raceChange(ctx.store, () => setRaceState(ctx.store, "maintenance")))),
+      ctx.print(
+        describeRace(
+          await recorded(ctx.store, "race-state", await changeRaceState(ctx.store, "maintenance")),
+        ),
+      ),
   },
   "race:result": {
     usage: "4-11-2-9-6 [--np 7]",
@@ -128,7 +107,14 @@ export const adminCommands: Record<string, AdminCommand> = {
     async run(args, ctx) {
       const finish = finishArg(args[0]);
       const nonRunners = nonRunnersArg(args);
-      ctx.print(describeRace(await raceChange(ctx.store, () => recordResult(ctx.store, finish, nonRunners))));
+      ctx.print(
+        describeRace(
+          await recorded(ctx.store, "race-result", await enterResult(ctx.store, finish, nonRunners), {
+            finish: args[0],
+            nonRunners,
+          }),
+        ),
+      );
     },
   },
   "race:correct": {
@@ -138,16 +124,12 @@ export const adminCommands: Record<string, AdminCommand> = {
     async run(args, ctx) {
       const finish = finishArg(args[0]);
       const race = await raceArg(ctx.store, args);
-      const { changed } = await raceChange(ctx.store, () =>
-        correctResult(
-          ctx.store,
-          race.id,
-          finish,
-          nonRunnersArg(args),
-          raceSettings().takeoutPercent,
-          Date.now(),
-        ),
-      );
+      const { changed } = await correctRace(ctx.store, race.id, finish, nonRunnersArg(args), Date.now());
+      await recorded(ctx.store, "race-correct", race, {
+        finish: args[0],
+        nonRunners: nonRunnersArg(args),
+        changed: changed.length,
+      });
       for (const c of changed)
         ctx.print(`bet ${c.betId} of player ${c.playerId}: ${c.delta > 0 ? "+" : ""}${c.delta}`);
       ctx.print(`race ${race.id} corrected: ${changed.length} bet(s) credited anew`);
@@ -196,9 +178,8 @@ export const adminCommands: Record<string, AdminCommand> = {
     summary: "settle the current race from its result and publish the rapports",
     async run(_args, ctx) {
       const race = await repos(ctx.store).races.current();
-      const settlement = await raceChange(ctx.store, () =>
-        settleCurrentRace(ctx.store, raceSettings().takeoutPercent, Date.now()),
-      );
+      const settlement = await settleRace(ctx.store, Date.now());
+      if (race) await recorded(ctx.store, "race-settle", race, { bets: settlement.bets.length });
       const count = (v: string) => settlement.bets.filter((b) => b.verdict === v).length;
       ctx.print(
         `race ${race?.id} settled: ${count("won")} won, ${count("lost")} lost, ${count("refunded")} refunded`,

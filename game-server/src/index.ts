@@ -3,6 +3,7 @@
 import "./commands/index.ts";
 import type { App } from "firebase-admin/app";
 import { type Clock, systemClock } from "./commands/registry.ts";
+import { startConsole } from "./console/server.ts";
 import { withoutKey } from "./hosting-admin.ts";
 import { closeDatabase, connectDatabase, type Intake, type IntakeOptions, startIntake } from "./intake.ts";
 import { createLogger, type Log, type Logger, logTo } from "./log.ts";
@@ -43,6 +44,8 @@ export interface GameServer {
   store: Store;
   sms: SmsSender;
   httpPort: number;
+  /** The operators' console's port, when it runs. */
+  consolePort?: number;
   httpsPort: number;
   /** The port of the metrics and the liveness check, or null when they are not served. */
   metricsPort: number | null;
@@ -142,6 +145,18 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
       log(`started ${name}`, { service: name });
     }
 
+    let consolePort: number | undefined;
+    if (settings.consolePort !== null) {
+      const running = await startConsole(
+        { store, settings, now: () => clock.now(), log: logFor("console") },
+        settings.consoleHost,
+        settings.consolePort,
+      );
+      cleanups.push(() => running.close());
+      consolePort = running.port;
+      log(`operators' console on http://${settings.consoleHost}:${running.port}/console/`);
+    }
+
     let intake: Intake | undefined;
     let stopIntake: (() => Promise<void>) | undefined;
     let app: App | undefined;
@@ -179,6 +194,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
       httpPort: pages.httpPort,
       httpsPort: pages.httpsPort,
       metricsPort: metricsServer?.port ?? null,
+      consolePort,
       get handled() {
         return intake?.handled ?? 0;
       },

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { latestActions, terminalOperator } from "./operations/record.ts";
 import { accountCommands, runAdmin } from "./operator.ts";
 import { loadSettings } from "./settings.ts";
 import { OutboxSms } from "./sms/sender.ts";
@@ -53,6 +54,16 @@ describe("admin commands", () => {
     expect((await player(100001)).balance).toBe(1000);
     expect(await admin("credit", "100001", "-1001")).toBe(2);
     expect((await player(100001)).balance).toBe(1000);
+  });
+
+  it("puts each change on the operators' record, and nothing it refused", async () => {
+    await admin("credit", "100001", "1500");
+    await admin("credit", "100001", "-9999");
+    await admin("verify", "100001");
+    expect((await latestActions(store)).map((a) => [a.operator, a.action, a.target, a.change])).toEqual([
+      [terminalOperator(), "verify", "joueur 100001", JSON.stringify({ verified: true })],
+      [terminalOperator(), "credit", "joueur 100001", JSON.stringify({ amount: 1500, balance: 1500 })],
+    ]);
   });
 
   it("verifies an account and confirms a number", async () => {

@@ -4,9 +4,11 @@
 
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { creditPlayer } from "./operations/credit.ts";
+import { recordTerminal } from "./operations/record.ts";
+import { UsageError } from "./operations/refusal.ts";
 import { PAGE_PATHS } from "./pages/paths.ts";
 import { printable } from "./printable.ts";
-import { repos } from "./race/game.ts";
 import type { Settings } from "./settings.ts";
 import { OUTBOX_FILE, type OutboxLine } from "./sms/sender.ts";
 import type { Store } from "./store/store.ts";
@@ -26,8 +28,7 @@ export interface AdminCommand {
   run(args: string[], ctx: AdminContext): void | number | Promise<void | number>;
 }
 
-/** A mistake of the operator: printed without a stack, exit status 2. */
-export class UsageError extends Error {}
+export { UsageError };
 
 export function wholeNumber(text: string | undefined, what: string): number {
   if (text === undefined || !/^-?\d{1,15}$/.test(text))
@@ -112,22 +113,8 @@ export const accountCommands: Record<string, AdminCommand> = {
     async run(args, ctx) {
       const player = await playerArg(ctx, args[0]);
       const amount = wholeNumber(args[1], "the amount");
-      const balance = await ctx.store.tx(async () => {
-        const now = (await ctx.store.players.byId(player.id))!.balance;
-        if (now + amount < 0) throw new UsageError(`the balance of ${player.id} is only ${now}`);
-        await ctx.store.players.credit(player.id, amount);
-        if (amount !== 0) {
-          await repos(ctx.store).money.movement(
-            player.id,
-            amount > 0 ? "credit" : "debit",
-            Math.abs(amount),
-            { delta: amount, reason: "credit", ref: null },
-            "",
-            Date.now(),
-          );
-        }
-        return now + amount;
-      });
+      const balance = await creditPlayer(ctx.store, player.id, amount, Date.now());
+      await recordTerminal(ctx.store, "credit", `joueur ${player.id}`, { amount, balance });
       ctx.print(`player ${player.id}: balance ${balance}`);
     },
   },
@@ -139,6 +126,7 @@ export const accountCommands: Record<string, AdminCommand> = {
       const player = await playerArg(ctx, args[0]);
       const verified = args[1] !== "off";
       await ctx.store.players.setVerified(player.id, verified);
+      await recordTerminal(ctx.store, "verify", `joueur ${player.id}`, { verified });
       ctx.print(`player ${player.id}: ${verified ? "verified" : "not verified"}`);
     },
   },
@@ -153,6 +141,7 @@ export const accountCommands: Record<string, AdminCommand> = {
           ? null
           : `${ctx.settings.publicUrl.replace(/\/+$/, "")}${PAGE_PATHS.imported}${encodeURIComponent(player.uuid)}`;
       await ctx.store.players.setImportedLink(player.id, link);
+      await recordTerminal(ctx.store, "imported", `joueur ${player.id}`, { link });
       ctx.print(`player ${player.id}: imported link ${link ?? "none"}`);
     },
   },
@@ -163,6 +152,7 @@ export const accountCommands: Record<string, AdminCommand> = {
     async run(args, ctx) {
       const player = await playerArg(ctx, args[0]);
       await ctx.store.players.setConfirmed(player.id, true);
+      await recordTerminal(ctx.store, "confirm", `joueur ${player.id}`, { confirmed: true });
       ctx.print(`player ${player.id}: number confirmed`);
     },
   },

@@ -139,6 +139,11 @@ export interface Settings {
   reconcileMinutes: number;
   /** Webhooks taken per second (and twice as many in a burst) before they are refused. */
   webhooksPerSecond: number;
+  /** The operators' console: its address (loopback by default) and port (0: picked by the system; none: no console). */
+  consoleHost: string;
+  consolePort: number | null;
+  /** Credits and withdrawals above this many francs wait for a second operator's approval. */
+  consoleTwoPersonAbove: number;
   /** Log a line for every request handled (command, status, time), not only for refusals of the intake. */
   logRequests: boolean;
   /** Where the metrics (Prometheus) and the liveness check are served; never the players' pages. */
@@ -274,6 +279,9 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     paymentCheckMs: Math.max(10, int(env, "GAME_PAYMENT_CHECK_MS", 5_000)),
     reconcileMinutes: int(env, "GAME_RECONCILE_MINUTES", 360),
     webhooksPerSecond: Math.max(1, int(env, "GAME_WEBHOOKS_PER_SECOND", 20)),
+    consoleHost: text(env, "GAME_CONSOLE_HOST", "127.0.0.1"),
+    consolePort: env.GAME_CONSOLE_PORT ? int(env, "GAME_CONSOLE_PORT", 0) : null,
+    consoleTwoPersonAbove: Math.max(0, int(env, "GAME_CONSOLE_TWO_PERSON_ABOVE", 100_000)),
   };
   return { ...settings, ...overrides };
 }

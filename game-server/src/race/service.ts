@@ -284,6 +284,25 @@ export function settleCurrentRace(store: Store, takeoutPercent: number, now: num
   });
 }
 
+/**
+ * What settling the current race with this result would give (its rapports, pools and each bet's
+ * outcome), by the settlement's own computation, booking nothing: shown before the operator confirms.
+ */
+export function previewSettlement(
+  store: Store,
+  finish: Finish,
+  nonRunners: readonly number[],
+  takeoutPercent: number,
+): Promise<Settlement> {
+  return store.read(async () => {
+    const { races, bets } = repos(store);
+    const race = await races.current();
+    if (!race || race.state === "settled") throw new Error("no race under way");
+    const pending = await bets.pendingOfRace(race.id);
+    return settleRace({ nbp: race.nbp, finish, nonRunners }, pending.map(settledInput), takeoutPercent);
+  });
+}
+
 export interface Correction {
   settlement: Settlement;
   /** Bets whose credit changed, with the amount each player was credited (negative: taken back). */
