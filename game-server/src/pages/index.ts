@@ -4,6 +4,7 @@
 import "./payment.ts";
 import "./payment-callback.ts";
 import "./site.ts";
+import "./verification.ts";
 
 import {
   createServer as createHttpServer,

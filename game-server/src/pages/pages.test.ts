@@ -64,7 +64,6 @@ describe("the outside pages", () => {
     const [paper] = await game.store.content.papers();
     const addresses = [
       row[0],
-      `${row[10]}70112233`,
       `https://${row[11]}/${row[12]}`,
       row[13],
       `https://${row[14]}/res/profils/${paper.file}`,
@@ -141,10 +140,11 @@ describe("the outside pages", () => {
     expect((await get(`${game.settings.publicUrl}${path}`)).status).toBe(404);
   });
 
+  // The verification page at row 10 knows who opens it: its own tests (verification.test.ts) open it.
   it("escape what the address carries", async () => {
     const page = await get(`${game.settings.publicUrl}/app/verification.html?numero=<script>x</script>`);
+    expect(page.status).toBe(403);
     expect(page.body).not.toContain("<script>");
-    expect(page.body).toContain("&lt;script&gt;");
   });
 
   it("keep their certificate across restarts", async () => {

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { testStoreOptions } from "../test-env.ts";
-import { toPostgres } from "./db.ts";
+import { loadMigrations, toPostgres } from "./db.ts";
 import { sql } from "./sql.ts";
 import { openStore, type Store } from "./store.ts";
 
@@ -107,7 +107,7 @@ describe("the schema", () => {
     const rows = await a.db.all(
       sql<{ version: number }>`SELECT version FROM schema_migrations ORDER BY version`,
     );
-    expect(rows.map((r) => r.version)).toEqual([1, 2, 3, 4, 5]);
+    expect(rows.map((r) => r.version)).toEqual((await loadMigrations()).map((m) => m.version));
   });
 
   it.each([

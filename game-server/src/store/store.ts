@@ -6,6 +6,7 @@ import { Codes } from "./codes.ts";
 import { Content } from "./content.ts";
 import { type Engine, loadMigrations, migrate, openSqlite } from "./db.ts";
 import { Decisions } from "./decisions.ts";
+import { IdDocuments } from "./id-documents.ts";
 import { IntakeShares } from "./intake-shares.ts";
 import { Limits } from "./limits.ts";
 import { Players } from "./players.ts";
@@ -21,6 +22,7 @@ export interface Store {
   readonly sessions: Sessions;
   readonly codes: Codes;
   readonly content: Content;
+  readonly idDocuments: IdDocuments;
   readonly decisions: Decisions;
   readonly intakeShares: IntakeShares;
   readonly limits: Limits;
@@ -76,6 +78,7 @@ export async function openStore(dataDirOrFile: string, options: StoreOptions = {
     sessions: new Sessions(db),
     codes: new Codes(db),
     content: new Content(db),
+    idDocuments: new IdDocuments(db),
     decisions: new Decisions(db),
     intakeShares: new IntakeShares(db),
     limits: new Limits(db),
