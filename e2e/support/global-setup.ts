@@ -64,6 +64,11 @@ export default async function globalSetup() {
     GAME_PUBLIC_HTTPS_HOST: `${host}:${gameHttpsPort}`,
     // Races move only when a journey tells them to.
     GAME_RACE_CLOCK: "off",
+    // The service desk the help and verification pages lead to.
+    GAME_SUPPORT_PHONE: "+226 25 00 00 00",
+    GAME_SUPPORT_WHATSAPP: "+226 70 00 00 00",
+    GAME_SUPPORT_EMAIL: "aide@zr.example",
+    GAME_SUPPORT_HOURS: "Tous les jours, 8 h-20 h",
   };
   start("game-server/src/main.ts", gameEnv);
   await waitForHttp(`${publicUrl}/app/eula.html`);
