@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { systemClock } from "../commands/registry.ts";
 import { type GameServer, startGameServer } from "../index.ts";
 import { decide } from "../intake.ts";
+import { repos } from "../race/game.ts";
 
 let dir: string;
 let game: GameServer;
@@ -109,7 +110,8 @@ describe("the outside pages", () => {
     );
     await store.players.credit(player.id, 1000);
     await store.sessions.bind("buyer", player.id, 0);
-    const [paid, other] = (await store.content.papers()).filter((p) => p.price > 0);
+    const race = (await repos(store).races.current())!;
+    const [paid, other] = (await store.content.papers(race.id)).filter((p) => p.price > 0);
     const env = { store, settings, sms: game.sms, clock: systemClock, log: () => {} };
     const { answer } = await decide(
       "buyer",

@@ -148,11 +148,14 @@ registerRoute("GET", PAGE_PATHS.papers, async (_req, res, ctx) => {
       );
     }
   }
-  let body: Buffer;
-  try {
-    body = await readFile(join(papersDir, name));
-  } catch {
-    return notFound(ctx, res);
+  let body: Buffer | string;
+  if (paper?.body != null) body = paper.body;
+  else {
+    try {
+      body = await readFile(join(papersDir, name));
+    } catch {
+      return notFound(ctx, res);
+    }
   }
   const type = name.endsWith(".pdf") ? "application/pdf" : "text/html; charset=utf-8";
   send(res, ctx, 200, type, body, { "cache-control": "public, max-age=300" });
