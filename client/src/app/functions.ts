@@ -1,4 +1,5 @@
 // Colour scheme switch and logout, used by the side menu.
+import { stopLaterLists } from "../server/laterLists";
 import { writeContent } from "../server/localFiles";
 import type { NavigatorHandle } from "./navigator";
 import { state } from "./state";
@@ -37,5 +38,7 @@ export async function disconnect(nav: NavigatorHandle): Promise<void> {
   state.backToHome = false;
   state.guardContext = null;
   state.reloadRequired = true;
+  // Lists still on their way belong to the player who left.
+  stopLaterLists();
   nav.resetTo("/login");
 }

@@ -57,8 +57,12 @@ export const bridgeOptions = {
 const requestPath = () => `r/${state.nodeUid}/p`;
 const answerPath = () => `r/${state.nodeUid}/z`;
 
-/** The pause before a request: 100 ms until the configuration arrives, then configuration row 19. */
+/**
+ * The pause before a request: none while the start-up chain runs (its requests follow each other's
+ * answers), otherwise 100 ms until the configuration arrives, then configuration row 19.
+ */
 export function sendDelay(): number {
+  if (state.startingUp) return 0;
   if (state.configData.length === 0) return DEFAULT_SEND_DELAY_MS;
   return parseIntText(configRow(SEND_DELAY_ROW)) ?? DEFAULT_SEND_DELAY_MS;
 }

@@ -6,12 +6,14 @@ import { state } from "../../app/state";
 import { AppBar } from "../../ui/AppBar";
 import { scaled } from "../../ui/scale";
 import { CARD_HEIGHT, CARD_MARGIN, historyBox } from "../../views/historyBox";
+import { ListWaiting, useLaterList } from "../../views/ListWaiting";
 import { LazyList } from "./LazyList";
 import { OlderButton, PageSpinner } from "./OlderButton";
 import { historyPaging, openOlder, useOlderPages } from "./paging";
 
 export function History() {
   useRecordsRedraw();
+  const arriving = useLaterList("transact");
   state.inSubPage = true;
   const nav = useNavigator();
   const { waiting, loadMoreEntries } = useOlderPages(historyPaging);
@@ -21,6 +23,7 @@ export function History() {
     <div style={{ display: "flex", flexDirection: "column", height: "100%", background: "#fff" }}>
       <AppBar leading={<DrawerToggle />} title="Mes transactions" background={state.currentColor} />
       <div style={{ flex: "1 1 auto", minHeight: 0, position: "relative" }}>
+        {arriving && <ListWaiting label="Chargement des transactions" />}
         <LazyList
           label="Mes transactions"
           count={list.length}
@@ -28,7 +31,7 @@ export function History() {
           row={(i) => historyBox(nav, i, list[i])}
           onScrollEndAway={loadMoreEntries}
         />
-        {showButton && <OlderButton onPress={() => openOlder(historyPaging, nav)} />}
+        {showButton && !arriving && <OlderButton onPress={() => openOlder(historyPaging, nav)} />}
         {waiting && <PageSpinner />}
       </div>
     </div>

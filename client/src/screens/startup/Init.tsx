@@ -55,6 +55,8 @@ export class InitState implements Breath {
   failed = false;
   /** The phone has no network: the screen says so until it returns. */
   noNetwork = false;
+  /** This run follows a log-in and decides from its answer instead of "autologin". */
+  private reuseLogin = false;
   /** The network went away during this run: its failure is retried by itself. */
   private networkLost = false;
   private timer: PeriodicTimer | null = null;
@@ -73,6 +75,7 @@ export class InitState implements Breath {
 
   private run(): void {
     this.failed = false;
+    state.startingUp = true;
     this.networkLost = offline();
     void this.anonymousAuth().then((goOn) => {
       if (goOn) void this.readTerms();
@@ -138,10 +141,39 @@ export class InitState implements Breath {
   async readTerms(): Promise<void> {
     if ((await readContent("gen")) === "1") {
       this.termsAccepted = true;
+      if (await this.afterFreshLogin()) return;
       await this.fetchConfigFn();
     } else {
       this.setDecided();
     }
+  }
+
+  /**
+   * Just after a log-in, in a process that holds the configuration: the log-in's answer is the record
+   * "autologin" would give, so neither the configuration nor the record is asked for again; the
+   * version is checked once per process. Gives whether this run is such a one.
+   */
+  private async afterFreshLogin(): Promise<boolean> {
+    const fresh = state.freshLogin;
+    state.freshLogin = false;
+    if (!fresh || !state.userData[0] || state.configData.length === 0) return false;
+    state.savedCredentials = await readContent("user");
+    if (state.savedCredentials.split(LINE_SEPARATOR).length < 2) return false;
+    this.reuseLogin = true;
+    if (state.versionChecked) this.decideFromLogin();
+    else await this.getVersionFn();
+    return true;
+  }
+
+  /** The decision from the record the log-in gave. */
+  private decideFromLogin(): void {
+    this.isUTD();
+    this.loggedIn = true;
+    if (textOf(state.userData[0]?.conf) === "1") {
+      this.isConf();
+      state.autologinOnInflate = false;
+    }
+    this.setDecided();
   }
 
   animateLoaders(): void {
@@ -151,6 +183,8 @@ export class InitState implements Breath {
 
   setDecided(): void {
     state.currentPage = "";
+    // The loading screen, when it follows, carries the chain on; any other screen waits for the player.
+    state.startingUp = this.termsAccepted && this.upToDate && this.loggedIn && this.confirmed;
     this.timer?.cancel();
     this.decided = true;
     this.redraw();
@@ -202,9 +236,11 @@ export class InitState implements Breath {
       this.setDecided();
       return;
     }
+    state.versionChecked = true;
     this.isUTD();
     this.loadersStep = 1;
-    await this.loginFn();
+    if (this.reuseLogin) this.decideFromLogin();
+    else await this.loginFn();
   }
 
   async loginFn(): Promise<void> {
