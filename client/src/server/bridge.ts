@@ -130,6 +130,19 @@ interface AnswerNode {
 let answerNode: AnswerNode | null = null;
 
 /** The standing listener on this installation's answer node, started on first use. */
+/**
+ * Opens the database connection and the watch of the answer node ahead of the first request (while the
+ * terms or the login screen show), so that the request does not wait for them.
+ */
+export function openAnswerNode(): void {
+  if (!state.nodeUid) return;
+  try {
+    listenToAnswers();
+  } catch {
+    // The first request opens it, and says what is wrong.
+  }
+}
+
 function listenToAnswers(): AnswerNode {
   if (answerNode && answerNode.uid === state.nodeUid && answerNode.watch.active) return answerNode;
   answerNode?.watch.stop();

@@ -7,6 +7,7 @@
 import { useEffect, useState } from "react";
 import { DrawerShell, FirstScreen } from "../../app/shellScreens";
 import { state, useRedraw } from "../../app/state";
+import { markFirstScreenUsable } from "../../platform/firstScreen";
 import { toast } from "../../platform/toast";
 import { bridgeSend } from "../../server/bridge";
 import { loadLaterLists } from "../../server/laterLists";
@@ -86,6 +87,7 @@ export class InflateAllState implements Breath {
 
   ready(): void {
     state.startingUp = false;
+    markFirstScreenUsable();
     state.currentPage = "";
     this.timer?.cancel();
     this.loaded = true;

@@ -9,9 +9,10 @@ import { ConfirmPage, LoginPage } from "../../app/screens";
 import { preloadNextScreens } from "../../app/shellScreens";
 import { state, useRedraw } from "../../app/state";
 import { buildSettings } from "../../platform/buildSettings";
+import { markFirstScreenUsable } from "../../platform/firstScreen";
 import { signInAnonymous } from "../../platform/hosting";
 import { toast } from "../../platform/toast";
-import { bridgeSend } from "../../server/bridge";
+import { bridgeSend, openAnswerNode } from "../../server/bridge";
 import { readContent } from "../../server/localFiles";
 import { parseConfig, parseUser, textOf } from "../../server/records";
 import { type PeriodicTimer, setInterval } from "../../server/timers";
@@ -185,6 +186,9 @@ export class InitState implements Breath {
     state.currentPage = "";
     // The loading screen, when it follows, carries the chain on; any other screen waits for the player.
     state.startingUp = this.termsAccepted && this.upToDate && this.loggedIn && this.confirmed;
+    // While the player reads the terms or types on the login screen, the database connection opens.
+    openAnswerNode();
+    if (this.termsAccepted && !state.startingUp) markFirstScreenUsable();
     this.timer?.cancel();
     this.decided = true;
     this.redraw();
