@@ -10,7 +10,7 @@ import { preloadNextScreens } from "../../app/shellScreens";
 import { state, useRedraw } from "../../app/state";
 import { buildSettings } from "../../platform/buildSettings";
 import { markFirstScreenUsable } from "../../platform/firstScreen";
-import { signInAnonymous } from "../../platform/hosting";
+import { prepareDatabase, signInAnonymous } from "../../platform/hosting";
 import { toast } from "../../platform/toast";
 import { bridgeSend, openAnswerNode } from "../../server/bridge";
 import { readContent } from "../../server/localFiles";
@@ -79,8 +79,18 @@ export class InitState implements Breath {
     state.startingUp = true;
     this.networkLost = offline();
     void this.anonymousAuth().then((goOn) => {
-      if (goOn) void this.readTerms();
-      else this.fail();
+      if (goOn) {
+        // On a slow network what comes first goes first: the sign-in, then the database's code and
+        // its connection (the first request needs them), then the screens the start hands over to.
+        openAnswerNode();
+        void prepareDatabase()
+          .catch(() => {})
+          .then(() => preloadNextScreens());
+        void this.readTerms();
+      } else {
+        preloadNextScreens();
+        this.fail();
+      }
     });
     state.currentPage = "Init";
     this.timer?.cancel();
@@ -281,7 +291,6 @@ export function Init({ title: _title }: { title: string }) {
   const [screen] = useState(() => new InitState(redraw));
   useEffect(() => {
     screen.start();
-    preloadNextScreens();
     return () => screen.dispose();
   }, [screen]);
 
