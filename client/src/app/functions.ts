@@ -1,4 +1,5 @@
 // Colour scheme switch and logout, used by the side menu.
+import { rememberLoggedIn } from "../platform/startHint";
 import { stopLaterLists } from "../server/laterLists";
 import { writeContent } from "../server/localFiles";
 import type { NavigatorHandle } from "./navigator";
@@ -40,5 +41,6 @@ export async function disconnect(nav: NavigatorHandle): Promise<void> {
   state.reloadRequired = true;
   // Lists still on their way belong to the player who left.
   stopLaterLists();
+  rememberLoggedIn(false);
   nav.resetTo("/login");
 }

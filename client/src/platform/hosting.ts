@@ -95,7 +95,10 @@ function persistenceOf(config: HostingConfig, auth: Sdk): Persistence[] {
  * Starts the hosting clients. Called once by the app with this build's settings; tests call it with
  * explicit values to point the app at a test hosting (a later call replaces the earlier clients).
  */
-export async function initHosting(config: HostingConfig = hostingConfigFromEnv()): Promise<void> {
+export async function initHosting(
+  config: HostingConfig = hostingConfigFromEnv(),
+  options: { openDatabase?: boolean } = {},
+): Promise<void> {
   const authSdk = await loadSdk();
   const { initializeApp, connectAuthEmulator, initializeAuth } = authSdk;
   const name = `zr-${instances++}`;
@@ -139,6 +142,8 @@ export async function initHosting(config: HostingConfig = hostingConfigFromEnv()
   }
   endWatches();
   current = { app, auth, sdk: sdk!, openDatabase, database: null, databaseLoading: null };
+  // A start that will use the database at once connects while the sign-in is looked up.
+  if (options.openDatabase) void prepareDatabase().catch(() => {});
   await auth.authStateReady();
 }
 
@@ -166,9 +171,11 @@ function database(): Promise<{ db: Database; sdk: DatabaseSdk }> {
   return h.databaseLoading;
 }
 
-/** Loads the database's SDK and makes its client ahead of the first use (it opens no connection yet). */
+/** Loads the database's SDK and makes its client ahead of the first use, which opens its connection. */
 export function prepareDatabase(): Promise<void> {
-  return database().then(() => {});
+  return database().then(({ db, sdk }) => {
+    sdk.ref(db);
+  });
 }
 
 /** Signs in anonymously (or keeps the installation's earlier anonymous user) and gives its user id. */

@@ -8,6 +8,7 @@ import { useEffect, useState } from "react";
 import { DrawerShell, FirstScreen } from "../../app/shellScreens";
 import { state, useRedraw } from "../../app/state";
 import { markFirstScreenUsable } from "../../platform/firstScreen";
+import { rememberLoggedIn } from "../../platform/startHint";
 import { toast } from "../../platform/toast";
 import { bridgeSend } from "../../server/bridge";
 import { loadLaterLists } from "../../server/laterLists";
@@ -88,6 +89,7 @@ export class InflateAllState implements Breath {
   ready(): void {
     state.startingUp = false;
     markFirstScreenUsable();
+    rememberLoggedIn(true);
     state.currentPage = "";
     this.timer?.cancel();
     this.loaded = true;
