@@ -38,7 +38,10 @@ interface Figures {
 function clientAt(ref: string, work: string): string {
   const dir = join(work, "src");
   mkdirSync(dir, { recursive: true });
-  const archive = execFileSync("git", ["archive", ref, "client", "tsconfig.base.json"], { cwd: root, maxBuffer: 1 << 30 });
+  const archive = execFileSync("git", ["archive", ref, "client", "tsconfig.base.json"], {
+    cwd: root,
+    maxBuffer: 1 << 30,
+  });
   spawnSync("tar", ["-x", "-C", dir], { input: archive });
   symlinkSync(join(root, "node_modules"), join(dir, "node_modules"));
   if (existsSync(join(root, "client", "node_modules")))
