@@ -5,8 +5,9 @@ import { firstScreenUsable } from "./firstScreen";
 import { isNative } from "./native";
 
 /**
- * Registers once the page has loaded and the first screen the player uses (the login screen or the
- * board) is up, so that filling the worker's cache does not compete with the start on a slow network.
+ * Registers once the page has loaded and the first screen the player uses (the terms, the login
+ * screen, the board) is up, so that filling the worker's cache does not compete with the start on a
+ * slow network.
  */
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator) || isNative()) return;

@@ -1,12 +1,12 @@
 // The lists the board does not need, fetched after it shows: the player's bets, the results, the
 // money transactions, the predictions and the racing papers, one after the other, each request waiting
-// for the bridge to be free so that a player's own tap is not refused for them. Until a list has
+// for the bridge to be free, and a player's own tap made meanwhile waits for the one under way instead
+// of being refused. Until a list has
 // arrived its screen shows that it is waiting (`listWaiting`); a list lost on the way is asked for
 // again, and once more when its screen opens.
 import { recordsChanged } from "../app/changes";
 import { state } from "../app/state";
-import { bridgeFree } from "./background";
-import { bridgeSend } from "./bridge";
+import { bridgeFreeForBackground, bridgeSendInBackground } from "./bridge";
 import { parseBets, parseHist, parseJHs, parsePronos, parseResults, textOf } from "./records";
 
 export type LaterList = "bets" | "results" | "transact" | "prono" | "jh";
@@ -58,10 +58,20 @@ export const listWaiting = (name: LaterList) => waiting.has(name);
 export const laterListsOptions = { retryMs: [2000, 5000] as number[] };
 
 /** One list: "ok" (stored, or answered with a refusal or an unreadable payload, as the chain did) or "lost". */
+/** Resolves true once the bridge is free for a request of the app's own, false after `maxMs`. */
+async function freeForUs(maxMs: number): Promise<boolean> {
+  const until = Date.now() + maxMs;
+  while (!bridgeFreeForBackground()) {
+    if (Date.now() > until) return false;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return true;
+}
+
 async function fetchList(name: LaterList, run: number): Promise<"ok" | "lost"> {
-  if (!(await bridgeFree(60_000))) return "lost";
+  if (!(await freeForUs(60_000))) return "lost";
   if (run !== generation) return "ok";
-  const answer = await bridgeSend(name, STEPS[name].fields());
+  const answer = await bridgeSendInBackground(name, STEPS[name].fields());
   if (answer === false) return "lost";
   const [status, payload = ""] = answer.split("_____");
   // A loading overtaken meanwhile (a logout, another player) keeps nothing of this answer.

@@ -198,7 +198,7 @@ export class InitState implements Breath {
     state.startingUp = this.termsAccepted && this.upToDate && this.loggedIn && this.confirmed;
     // While the player reads the terms or types on the login screen, the database connection opens.
     openAnswerNode();
-    if (this.termsAccepted && !state.startingUp) markFirstScreenUsable();
+    if (!state.startingUp) markFirstScreenUsable();
     this.timer?.cancel();
     this.decided = true;
     this.redraw();
