@@ -40,6 +40,8 @@ for (const phone of PHONES) {
     test("too little balance is said and the refusal shown; raised, the price is asked for, Annuler charges nothing, Payer once", async ({
       page,
     }) => {
+      // The papers of the race on the board, whichever race earlier journeys left there.
+      admin("content:papers");
       const player = await createConfirmedPlayer();
       admin("credit", player.id, "150");
       await logIn(page, player);

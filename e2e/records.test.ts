@@ -251,6 +251,8 @@ async function backHomeFromPaper(page: Page) {
 }
 
 test("a free paper opens at once, a paid one is charged once and opens with its key", async ({ page }) => {
+  // The papers of the race on the board, whichever race earlier journeys left there.
+  admin("content:papers");
   const player = await createConfirmedPlayer();
   admin("credit", player.id, "1000");
   await logIn(page, player);
@@ -262,7 +264,7 @@ test("a free paper opens at once, a paid one is charged once and opens with its 
   await expect(topPage(page)).toHaveAttribute("data-route", "/inappbrowser");
   await expect(topPage(page).locator("iframe")).toHaveAttribute(
     "src",
-    /\/res\/profils\/programme-du-jour\.html$/,
+    /\/res\/profils\/programme-course-\d+\.html$/,
   );
   expect(await balance()).toBe("1000");
 
@@ -277,7 +279,7 @@ test("a free paper opens at once, a paid one is charged once and opens with its 
     await expect(topPage(page)).toHaveAttribute("data-route", "/inappbrowser");
     await expect(topPage(page).locator("iframe"), `${time} opening`).toHaveAttribute(
       "src",
-      /\/res\/profils\/pronostics-experts\.html\?k=/,
+      /\/res\/profils\/pronostics-experts-course-\d+\.html\?k=/,
     );
     expect(await balance()).toBe("800");
     await backHomeFromPaper(page);

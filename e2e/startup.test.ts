@@ -49,7 +49,7 @@ test.describe("start-up", () => {
     await loginButton(page).click();
     await expect(page.getByTestId("drawer-shell")).toBeVisible();
 
-    // A new start of the app: the saved line logs the player in; the dots fill as the lists arrive.
+    // A new start of the app: the saved line logs the player in; the board follows its runners.
     await page.addInitScript(() => {
       const seen: number[] = [];
       (window as unknown as { dotsSeen: number[] }).dotsSeen = seen;
@@ -65,7 +65,9 @@ test.describe("start-up", () => {
     await expect(page.getByRole("heading", { name: "Accueil" })).toBeVisible();
     await expect(loginButton(page)).toHaveCount(0);
     const dots = await page.evaluate(() => (window as unknown as { dotsSeen: number[] }).dotsSeen);
-    // Start-up: one dot, two after the version check; loading: one, then two, three, four (twice).
-    expect(dots).toEqual([1, 2, 1, 2, 3, 4]);
+    // Start-up: one dot, two after the version check; loading: one, two once the runners are in, and
+    // the board at once (the other lists follow it). A step may pass quicker than a drawing.
+    expect(dots[0]).toBe(1);
+    expect(Math.max(...dots)).toBeLessThanOrEqual(2);
   });
 });

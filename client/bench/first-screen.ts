@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { gzipSync } from "node:zlib";
+import { brotliCompressSync, gzipSync } from "node:zlib";
 import { signedInClient, startTestHosting } from "@zr/hosting/testing";
 import { onChildChanged, ref, set } from "firebase/database";
 import { startScriptedGameServer } from "../../game-server/test/scripted-server";
@@ -47,29 +47,32 @@ function sizes() {
     const measure = (files: Iterable<string>) => {
       let raw = 0;
       let gz = 0;
+      let br = 0;
       let js = 0;
       let css = 0;
       for (const f of files) {
         const bytes = readFileSync(join(out, f));
         const g = gzipSync(bytes).length;
+        br += brotliCompressSync(bytes).length;
         raw += bytes.length;
         gz += g;
         if (f.endsWith(".css")) css += g;
         else js += g;
       }
-      return { raw, gz, js, css };
+      return { raw, gz, br, js, css };
     };
     const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
     const html = readFileSync(join(out, "index.html"));
     const entry = closure("index.html");
-    // The hosting SDKs are loaded while the progress indicator shows; the first screen needs them.
+    // The hosting SDKs are loaded while the progress indicator shows; the first screen needs them (the
+    // database's part comes after it, with the first request).
     const withSdk = new Set(entry);
     closure("src/platform/firebaseSdk.ts", withSdk);
     const first = closure("src/screens/startup/index.ts", new Set(withSdk));
     const line = (label: string, files: Set<string>) => {
       const m = measure(files);
       console.log(
-        `${label}: ${kib(m.gz)} gzip (JS ${kib(m.js)}, CSS ${kib(m.css)}), ${kib(m.raw)} raw, ${files.size} files`,
+        `${label}: ${kib(m.gz)} gzip (JS ${kib(m.js)}, CSS ${kib(m.css)}), ${kib(m.br)} brotli, ${kib(m.raw)} raw, ${files.size} files`,
       );
     };
     console.log(`index.html: ${kib(gzipSync(html).length)} gzip`);

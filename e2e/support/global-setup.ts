@@ -95,6 +95,11 @@ export default async function globalSetup() {
     GAME_SMS_ALARM_PER_HOUR: "10000",
     GAME_LOGIN_FAILS_ALARM_PER_HOUR: "5000",
     GAME_TAKEN_ALARM_PER_HOUR: "5000",
+    // The service desk the help and verification pages lead to.
+    GAME_SUPPORT_PHONE: "+226 25 00 00 00",
+    GAME_SUPPORT_WHATSAPP: "+226 70 00 00 00",
+    GAME_SUPPORT_EMAIL: "aide@zr.example",
+    GAME_SUPPORT_HOURS: "Tous les jours, 8 h-20 h",
   };
   start("game-server/src/main.ts", gameEnv);
   await waitForHttp(`${publicUrl}/app/eula.html`);

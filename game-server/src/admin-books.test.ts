@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { adminCommands as bookCommands } from "./admin-books.ts";
 import { adminCommands as raceCommands } from "./admin-race.ts";
+import { publishRacePapers } from "./content/publish.ts";
 import { accountCommands, runAdmin } from "./operator.ts";
 import { addPlayer, addRace } from "./race/fixtures.ts";
 import { repos } from "./race/game.ts";
@@ -16,7 +17,7 @@ let printed: string[];
 beforeEach(async () => {
   env = await testEnv();
   await seedContent(env.store, env.clock.now());
-  await addRace(env.store, 3, 12, Date.now(), [NODE]);
+  await publishRacePapers(env.store, await addRace(env.store, 3, 12, Date.now(), [NODE]));
   id = await addPlayer(env.store, NODE, 10_000);
   printed = [];
 });

@@ -37,7 +37,7 @@ function nonRunnersArg(args: string[]): number[] {
 }
 
 /** The race named by --race, or the current one. */
-async function raceArg(store: Store, args: string[]): Promise<Race> {
+export async function raceArg(store: Store, args: string[]): Promise<Race> {
   const i = args.indexOf("--race");
   const text = i >= 0 ? args[i + 1] : undefined;
   if (i >= 0 && !/^\d{1,15}$/.test(text ?? "")) throw new UsageError("--race: the race number");

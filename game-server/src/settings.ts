@@ -150,6 +150,18 @@ export interface Settings {
   metricsHost: string;
   /** Their port; null: not served. */
   metricsPort: number | null;
+  /** How players reach the operator's service desk, shown on the help and verification pages. */
+  support: SupportContacts;
+}
+
+export interface SupportContacts {
+  /** A phone number in international form ("+226 70 00 00 00"); empty: none. */
+  phone: string;
+  /** The WhatsApp number, in international form; empty: none. */
+  whatsapp: string;
+  email: string;
+  /** Opening hours, as the players read them ("Lundi-samedi, 8 h-20 h"). */
+  hours: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -185,6 +197,21 @@ function choice<T extends string>(env: Env, name: string, options: readonly T[])
   if (!(options as readonly string[]).includes(v))
     throw new Error(`${name} must be one of ${options.join(", ")}, got "${v}"`);
   return v as T;
+}
+
+/** An international phone number: "+", then digits, spaces allowed between them. */
+function phoneNumber(env: Env, name: string): string {
+  const v = text(env, name, "").trim();
+  if (v !== "" && !/^\+\d[\d ]{5,18}\d$/.test(v))
+    throw new Error(`${name} must be an international number such as "+226 70 00 00 00", got "${v}"`);
+  return v;
+}
+
+function emailAddress(env: Env, name: string): string {
+  const v = text(env, name, "").trim();
+  if (v !== "" && !/^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/.test(v))
+    throw new Error(`${name} must be an e-mail address, got "${v}"`);
+  return v;
 }
 
 export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
@@ -282,6 +309,12 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     consoleHost: text(env, "GAME_CONSOLE_HOST", "127.0.0.1"),
     consolePort: env.GAME_CONSOLE_PORT ? int(env, "GAME_CONSOLE_PORT", 0) : null,
     consoleTwoPersonAbove: Math.max(0, int(env, "GAME_CONSOLE_TWO_PERSON_ABOVE", 100_000)),
+    support: {
+      phone: phoneNumber(env, "GAME_SUPPORT_PHONE"),
+      whatsapp: phoneNumber(env, "GAME_SUPPORT_WHATSAPP"),
+      email: emailAddress(env, "GAME_SUPPORT_EMAIL"),
+      hours: text(env, "GAME_SUPPORT_HOURS", ""),
+    },
   };
   return { ...settings, ...overrides };
 }

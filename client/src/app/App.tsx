@@ -2,6 +2,7 @@
 // the system back request (the back rule runs before the navigator's own popping).
 import { useEffect, useState } from "react";
 import { initHosting } from "../platform/hosting";
+import { loggedInLastTime } from "../platform/startHint";
 import { onSystemBack } from "../platform/systemBack";
 import { handleBackRequest } from "./back";
 import { MyApp } from "./MyApp";
@@ -21,7 +22,7 @@ export function App() {
     let live = true;
     dropSplash();
     preloadFirstScreen();
-    initHosting()
+    initHosting(undefined, { openDatabase: loggedInLastTime() })
       .catch(() => {
         // Not reported here: the start-up screen fails at its sign-in or its first request.
       })

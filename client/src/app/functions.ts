@@ -1,4 +1,6 @@
 // Colour scheme switch and logout, used by the side menu.
+import { rememberLoggedIn } from "../platform/startHint";
+import { stopLaterLists } from "../server/laterLists";
 import { writeContent } from "../server/localFiles";
 import type { NavigatorHandle } from "./navigator";
 import { state } from "./state";
@@ -37,5 +39,8 @@ export async function disconnect(nav: NavigatorHandle): Promise<void> {
   state.backToHome = false;
   state.guardContext = null;
   state.reloadRequired = true;
+  // Lists still on their way belong to the player who left.
+  stopLaterLists();
+  rememberLoggedIn(false);
   nav.resetTo("/login");
 }

@@ -6,7 +6,7 @@ const account = () => import("../screens/account");
 
 /**
  * Fetches ahead the code of the screens the start-up hands over to (login, home in its shell), so that
- * none has to wait for its code when it is shown. Called once the start-up screen is drawn.
+ * none has to wait for its code when it is shown. Called once the start-up screen has signed in.
  */
 export const preloadNextScreens = () => {
   for (const load of [account, shell]) void load().catch(() => {});

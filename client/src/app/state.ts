@@ -80,6 +80,18 @@ export const state = {
   firstInflate: true,
   /** The loading screen must first log in again with the saved line. */
   autologinOnInflate: true,
+  /**
+   * The start-up chain is under way (from the start-up screen to the board, or to the screen it
+   * decides on): its requests go one after the other without the send delay.
+   */
+  startingUp: false,
+  /** The server's version was found to be this app's in this process. */
+  versionChecked: false,
+  /**
+   * The login screen has just logged the player in (the record held is the answer's) and opens the
+   * start-up screen again: it decides from what is held, without asking the server a second time.
+   */
+  freshLogin: false,
   /** The confirmation screen's countdown has been started. */
   countdownStarted: false,
   /** Seconds left before the confirmation code may be sent again. */

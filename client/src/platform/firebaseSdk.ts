@@ -1,4 +1,5 @@
-// The parts of the Firebase SDKs the app uses, in one module that hosting.ts loads on first use.
+// The parts of the Firebase SDKs the app needs to start (the app and the anonymous sign-in), in one
+// module that hosting.ts loads on first use; the database's part is databaseSdk.ts.
 export { deleteApp, initializeApp } from "firebase/app";
 export { CustomProvider, initializeAppCheck, ReCaptchaEnterpriseProvider } from "firebase/app-check";
 export {
@@ -9,12 +10,3 @@ export {
   inMemoryPersistence,
   signInAnonymously,
 } from "firebase/auth";
-export {
-  connectDatabaseEmulator,
-  get,
-  getDatabase,
-  onValue,
-  ref,
-  runTransaction,
-  set,
-} from "firebase/database";

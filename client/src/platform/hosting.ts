@@ -3,12 +3,14 @@
 // hooks; in hosted mode they use the hosted service's configuration from the build settings. The same
 // code runs in a browser and in the phone's web view.
 // The SDKs are loaded with the first initialisation, so the app's first paint (the progress indicator
-// shown while the hosting starts) does not wait for them.
+// shown while the hosting starts) does not wait for them; the database's part only with the first use
+// of the database, so the first screen (the sign-in, the terms) does not wait for it either.
 import type { FirebaseApp } from "firebase/app";
 import type { Auth, Persistence } from "firebase/auth";
 import type { Database } from "firebase/database";
 
 type Sdk = typeof import("./firebaseSdk");
+type DatabaseSdk = typeof import("./databaseSdk");
 let sdk: Sdk | null = null;
 const loadSdk = async (): Promise<Sdk> => {
   sdk ??= await import("./firebaseSdk");
@@ -92,8 +94,12 @@ export function emulatorHostingConfig(
 interface Hosting {
   app: FirebaseApp;
   auth: Auth;
-  db: Database;
   sdk: Sdk;
+  /** Makes the database client of this app (its SDK loaded on first use). */
+  openDatabase(dbSdk: DatabaseSdk): Database;
+  /** The database client once made. */
+  database: { db: Database; sdk: DatabaseSdk } | null;
+  databaseLoading: Promise<{ db: Database; sdk: DatabaseSdk }> | null;
 }
 
 let current: Hosting | null = null;
@@ -139,14 +145,16 @@ function persistenceOf(config: HostingConfig, auth: Sdk): Persistence[] {
  * Starts the hosting clients. Called once by the app with this build's settings; tests call it with
  * explicit values to point the app at a test hosting (a later call replaces the earlier clients).
  */
-export async function initHosting(config: HostingConfig = hostingConfigFromEnv()): Promise<void> {
+export async function initHosting(
+  config: HostingConfig = hostingConfigFromEnv(),
+  options: { openDatabase?: boolean } = {},
+): Promise<void> {
   const authSdk = await loadSdk();
-  const { initializeApp, connectAuthEmulator, initializeAuth, connectDatabaseEmulator, getDatabase } =
-    authSdk;
+  const { initializeApp, connectAuthEmulator, initializeAuth } = authSdk;
   const name = `zr-${instances++}`;
   let app: FirebaseApp;
   let auth: Auth;
-  let db: Database;
+  let openDatabase: Hosting["openDatabase"];
   if (config.mode === "emulator") {
     const origin = emulatorOrigin(config);
     const port = Number(origin.port || (origin.protocol === "https:" ? 443 : 80));
@@ -163,8 +171,11 @@ export async function initHosting(config: HostingConfig = hostingConfigFromEnv()
     attest(app, config, authSdk);
     auth = initializeAuth(app, { persistence: persistenceOf(config, authSdk) });
     connectAuthEmulator(auth, origin.origin, { disableWarnings: true });
-    db = getDatabase(app);
-    connectDatabaseEmulator(db, origin.hostname, port);
+    openDatabase = (d) => {
+      const db = d.getDatabase(app);
+      d.connectDatabaseEmulator(db, origin.hostname, port);
+      return db;
+    };
   } else {
     app = initializeApp(
       {
@@ -179,10 +190,12 @@ export async function initHosting(config: HostingConfig = hostingConfigFromEnv()
     );
     attest(app, config, authSdk);
     auth = initializeAuth(app, { persistence: persistenceOf(config, authSdk) });
-    db = getDatabase(app);
+    openDatabase = (d) => d.getDatabase(app);
   }
   endWatches();
-  current = { app, auth, db, sdk: sdk! };
+  current = { app, auth, sdk: sdk!, openDatabase, database: null, databaseLoading: null };
+  // A start that will use the database at once connects while the sign-in is looked up.
+  if (options.openDatabase) void prepareDatabase().catch(() => {});
   await auth.authStateReady();
 }
 
@@ -199,6 +212,24 @@ function hosting(): Hosting {
   return current;
 }
 
+/** The database client, its SDK loaded and the client made on the first call. */
+function database(): Promise<{ db: Database; sdk: DatabaseSdk }> {
+  const h = hosting();
+  if (h.database) return Promise.resolve(h.database);
+  h.databaseLoading ??= import("./databaseSdk").then((d) => {
+    h.database ??= { db: h.openDatabase(d), sdk: d };
+    return h.database;
+  });
+  return h.databaseLoading;
+}
+
+/** Loads the database's SDK and makes its client ahead of the first use, which opens its connection. */
+export function prepareDatabase(): Promise<void> {
+  return database().then(({ db, sdk }) => {
+    sdk.ref(db);
+  });
+}
+
 /** Signs in anonymously (or keeps the installation's earlier anonymous user) and gives its user id. */
 export async function signInAnonymous(): Promise<string> {
   const { auth, sdk } = hosting();
@@ -208,14 +239,14 @@ export async function signInAnonymous(): Promise<string> {
 }
 
 /** Writes `value` at `path` (null deletes); settles when the service has stored it. */
-export function dbSet(path: string, value: unknown): Promise<void> {
-  const { db, sdk } = hosting();
+export async function dbSet(path: string, value: unknown): Promise<void> {
+  const { db, sdk } = await database();
   return sdk.set(sdk.ref(db, path), value);
 }
 
 /** The value at `path` now (null when there is none). */
 export async function dbReadOnce(path: string): Promise<unknown> {
-  const { db, sdk } = hosting();
+  const { db, sdk } = await database();
   const snap = await sdk.get(sdk.ref(db, path));
   return snap.val();
 }
@@ -225,7 +256,7 @@ export async function dbReadOnce(path: string): Promise<unknown> {
  * call removed it, false when the node held something else or nothing (it was already taken).
  */
 export async function dbRemoveIfHolds(path: string, expected: unknown): Promise<boolean> {
-  const { db, sdk } = hosting();
+  const { db, sdk } = await database();
   const wanted = canonical(expected);
   let held = false;
   const result = await sdk.runTransaction(
@@ -278,7 +309,7 @@ export function watchValue(
   onValue: (value: unknown) => void,
   onError: (error: Error) => void,
 ): Watch {
-  const { db, sdk } = hosting();
+  const h = hosting();
   let active = true;
   let off: (() => void) | null = null;
   const end = () => {
@@ -288,18 +319,29 @@ export function watchValue(
     off = null;
   };
   watches.add(end);
-  off = sdk.onValue(
-    sdk.ref(db, path),
-    (snap) => {
-      if (active) onValue(snap.val());
-    },
-    (err) => {
+  const listen = ({ db, sdk }: { db: Database; sdk: DatabaseSdk }) => {
+    if (!active || current !== h) return;
+    off = sdk.onValue(
+      sdk.ref(db, path),
+      (snap) => {
+        if (active) onValue(snap.val());
+      },
+      (err) => {
+        if (!active) return;
+        end();
+        onError(err);
+      },
+    );
+    if (!active) off();
+  };
+  // Once the database's SDK is in, the listener starts at once (as it always did); before, when it is.
+  if (h.database) listen(h.database);
+  else
+    database().then(listen, (err: unknown) => {
       if (!active) return;
       end();
-      onError(err);
-    },
-  );
-  if (!active) off();
+      onError(err instanceof Error ? err : new Error(String(err)));
+    });
   return {
     stop: end,
     get active() {

@@ -6,6 +6,9 @@ vi.mock("./native", () => ({ isNative: () => native.value }));
 // The first screen's code, which registration waits for, stands in here.
 vi.mock("./firebaseSdk", () => ({}));
 vi.mock("../screens/startup", () => ({}));
+// The first screen counts as up at once here, unless a test says otherwise.
+const screenUp = vi.hoisted(() => ({ wait: Promise.resolve() }));
+vi.mock("./firstScreen", () => ({ firstScreenUsable: () => screenUp.wait }));
 
 const register = vi.fn(async (_url: string) => ({}));
 
@@ -62,5 +65,24 @@ it("waits for the page to finish loading", async () => {
     expect(register).toHaveBeenCalledWith("./sw.js");
   } finally {
     Reflect.deleteProperty(document, "readyState");
+  }
+});
+
+it("waits for the first screen the player uses", async () => {
+  vi.stubEnv("PROD", true);
+  let up = () => {};
+  screenUp.wait = new Promise<void>((r) => {
+    up = r;
+  });
+  try {
+    const { registerServiceWorker } = await import("./serviceWorker");
+    registerServiceWorker();
+    await settle();
+    expect(register).not.toHaveBeenCalled();
+    up();
+    await settle();
+    expect(register).toHaveBeenCalledTimes(1);
+  } finally {
+    screenUp.wait = Promise.resolve();
   }
 });

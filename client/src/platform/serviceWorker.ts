@@ -1,12 +1,13 @@
 // Registers the web app's service worker (sw.js, see sw.ts), so that the next start of the app needs
 // no network for the app itself. Only in a production build served to a browser: not in the
 // development server or the tests, and not inside the phone app, whose files are on the phone already.
+import { firstScreenUsable } from "./firstScreen";
 import { isNative } from "./native";
 
 /**
- * Registers once the page has loaded and the first screen's code (the hosting SDKs and the start-up
- * screen) has arrived, so that filling the worker's cache does not compete with the first screen on
- * a slow network.
+ * Registers once the page has loaded and the first screen the player uses (the terms, the login
+ * screen, the board) is up, so that filling the worker's cache does not compete with the start on a
+ * slow network.
  */
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator) || isNative()) return;
@@ -16,6 +17,7 @@ export function registerServiceWorker(): void {
       : new Promise<void>((resolve) => window.addEventListener("load", () => resolve(), { once: true }));
   void loaded
     .then(() => Promise.allSettled([import("./firebaseSdk"), import("../screens/startup")]))
+    .then(() => firstScreenUsable())
     .then(() => navigator.serviceWorker.register("./sw.js"))
     .catch(() => {
       // No worker (a private window, storage refused): the app still works from the network.

@@ -62,8 +62,12 @@ export const bridgeOptions = {
 const requestPath = () => `r/${state.nodeUid}/p`;
 const answerPath = () => `r/${state.nodeUid}/z`;
 
-/** The pause before a request: 100 ms until the configuration arrives, then configuration row 19. */
+/**
+ * The pause before a request: none while the start-up chain runs (its requests follow each other's
+ * answers), otherwise 100 ms until the configuration arrives, then configuration row 19.
+ */
 export function sendDelay(): number {
+  if (state.startingUp) return 0;
   if (state.configData.length === 0) return DEFAULT_SEND_DELAY_MS;
   return parseIntText(configRow(SEND_DELAY_ROW)) ?? DEFAULT_SEND_DELAY_MS;
 }
@@ -133,6 +137,19 @@ interface AnswerNode {
 let answerNode: AnswerNode | null = null;
 
 /** The standing listener on this installation's answer node, started on first use. */
+/**
+ * Opens the database connection and the watch of the answer node ahead of the first request (while the
+ * terms or the login screen show), so that the request does not wait for them.
+ */
+export function openAnswerNode(): void {
+  if (!state.nodeUid) return;
+  try {
+    listenToAnswers();
+  } catch {
+    // The first request opens it, and says what is wrong.
+  }
+}
+
 function listenToAnswers(): AnswerNode {
   if (answerNode && answerNode.uid === state.nodeUid && answerNode.watch.active) return answerNode;
   answerNode?.watch.stop();
@@ -362,11 +379,47 @@ async function setAsideEarlier(node: AnswerNode, request: Owed["request"]): Prom
   return false;
 }
 
+/** A request the app makes by itself (not at a player's tap) is under way. */
+let backgroundRequest = false;
+/** Players' requests waiting for such a request to end. */
+let playerWaiting = 0;
+
+/** Whether the bridge is free for a request of the app's own: none under way, no player's waiting. */
+export const bridgeFreeForBackground = () => !state.bridgeBusy && playerWaiting === 0;
+
+/**
+ * Sends a request the app makes by itself, as `bridgeSend` does; a player's request made meanwhile
+ * waits for it instead of being refused. Gives false at once, with no message, when the bridge is not
+ * free for it (see `bridgeFreeForBackground`).
+ */
+export async function bridgeSendInBackground(
+  command: string,
+  fields: Record<string, string>,
+): Promise<string | false> {
+  if (!bridgeFreeForBackground()) return false;
+  backgroundRequest = true;
+  try {
+    return await bridgeSend(command, fields);
+  } finally {
+    backgroundRequest = false;
+  }
+}
+
 /**
  * Sends `command` with `fields` and gives the answer text ("<status>_____<payload>"), or false when
  * the request was refused, could not be sent, or got no answer in time. Never throws.
  */
 export async function bridgeSend(command: string, fields: Record<string, string>): Promise<string | false> {
+  // A request the app made by itself is under way: the player's request waits for it, then goes first.
+  if (state.bridgeBusy && backgroundRequest) {
+    playerWaiting++;
+    try {
+      const until = Date.now() + bridgeOptions.timeoutMs;
+      while (state.bridgeBusy && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+    } finally {
+      playerWaiting--;
+    }
+  }
   if (state.bridgeBusy) {
     toast(BUSY_MESSAGE);
     return false;

@@ -197,7 +197,7 @@ describe("a player's life through every command", () => {
 
   it("config: the pages its rows address open", async () => {
     expect(configRow(15), "a network picture").not.toBe("assets");
-    for (const address of [configRow(0), configRow(13), `${configRow(10)}${NUMBER}`])
+    for (const address of [configRow(0), configRow(13)])
       expect((await fetch(address)).status, address).toBe(200);
     const update = `https://${configRow(11)}/${configRow(12).replace(/^\//, "")}`;
     expect(await httpsGet(update), update).toBe(200);
@@ -243,6 +243,10 @@ describe("a player's life through every command", () => {
     expect(u.id).toBe(user.id);
     expect(textOf(u.conf)).toBe("1");
     user = u;
+  });
+
+  it("config: the verification page of row 10 opens for the player logged in from this installation", async () => {
+    expect((await fetch(`${configRow(10)}${NUMBER}`)).status).toBe(200);
   });
 
   it("auth by account identifier; a wrong password is refused", async () => {

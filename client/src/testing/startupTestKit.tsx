@@ -7,6 +7,7 @@ import { closeBrowserStore } from "../platform/browserStore";
 import { signInAnonymous } from "../platform/hosting";
 import { forgetSealingKey } from "../platform/sealing";
 import { Init } from "../screens/startup/Init";
+import { stopLaterLists } from "../server/laterLists";
 import { quickBridge, renderRoutes, requestsFrom, resetState, type Stack, stackForFile } from "./stack";
 
 export type { Stack };
@@ -48,6 +49,7 @@ export async function freshStart(
   forgetSealingKey();
   globalThis.indexedDB = new IDBFactory();
   resetState({ nodeUid: "", countdownStarted: true });
+  stopLaterLists();
   quickBridge();
   for (const [command, answer] of Object.entries({ ...HAPPY, ...answers }))
     stack.server.setAnswer(command, answer);

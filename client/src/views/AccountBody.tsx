@@ -1,5 +1,6 @@
 // The body of the account screen: the balance, the ways to the deposit and withdrawal screens, the three
 // most recent transactions and the way to all of them.
+
 import arrowDownSvg from "@material-design-icons/svg/filled/arrow_downward.svg?raw";
 import arrowForwardSvg from "@material-design-icons/svg/filled/arrow_forward.svg?raw";
 import arrowUpSvg from "@material-design-icons/svg/filled/arrow_upward.svg?raw";
@@ -7,12 +8,14 @@ import type { ReactNode } from "react";
 import { balanceText } from "../app/Balance";
 import type { NavigatorHandle } from "../app/navigator";
 import { state } from "../app/state";
+import { listWaiting } from "../server/laterLists";
 import { openBrowser } from "../server/links";
 import { textOf } from "../server/records";
 import { Icon } from "../ui/Icon";
 import { TEXT_GREY } from "../ui/palette";
 import { argb, cssColor, px } from "../ui/scale";
 import { historyBox } from "./historyBox";
+import { ListWaiting } from "./ListWaiting";
 
 /** How many of the most recent transactions the body shows. */
 export const RECENT_COUNT = 3;
@@ -109,7 +112,9 @@ export function AccountBody(nav: NavigatorHandle): ReactNode {
           onTap={() => void nav.pushNamed("/retrait")}
         />
       </div>
-      {history.length === 0 ? (
+      {listWaiting("transact") ? (
+        <ListWaiting label="Chargement des opérations" />
+      ) : history.length === 0 ? (
         grey("Pas d'activité récente")
       ) : (
         <>

@@ -16,7 +16,10 @@ describe("config", () => {
     expect(rows).toHaveLength(21);
     for (const r of rows) expect(Object.keys(r).sort()).toEqual(["config_name", "config_value", "id"]);
     const value = rows.map((r: { config_value: string }) => r.config_value);
-    expect(value[10]).toBe("http://10.0.0.5:8081/app/verification.html?numero=");
+    // The verification page's address is signed for the node that asks; the app appends the number.
+    expect(value[10]).toMatch(
+      /^http:\/\/10\.0\.0\.5:8081\/app\/verification\.html\?v=node\.[0-9a-f]{32}&numero=$/,
+    );
     expect(`https://${value[11]}/${value[12]}`).toBe("https://10.0.0.5:8443/app/mise-a-jour.html");
     expect(value[13]).toBe("http://10.0.0.5:8081/app/aide.html");
     expect(value[14]).toBe("10.0.0.5:8443");

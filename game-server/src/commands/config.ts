@@ -1,6 +1,7 @@
 // "config" (the configuration rows the app reads at start) and "zrv" (the current app version).
 
 import { PAGE_PATHS } from "../pages/paths.ts";
+import { verificationAddress } from "../pages/verification-links.ts";
 import { paymentRoutes } from "../payments/index.ts";
 import type { Settings } from "../settings.ts";
 import { json, ok, refuse, registerCommands } from "./registry.ts";
@@ -99,8 +100,11 @@ export const BET_FEE = 50;
 export const SURCHARGE_DIVISOR = 100;
 export const SEND_DELAY_MS = 150;
 
-/** The rows 0 to 20, in order, as [name, value]. */
-export function configRows(settings: Settings): [string, string][] {
+/**
+ * The rows 0 to 20, in order, as [name, value]. The verification page's address is signed for the
+ * installation node that asks (`uid`), so that the page knows who opens it.
+ */
+export function configRows(settings: Settings, uid = ""): [string, string][] {
   const web = settings.publicUrl.replace(/\/+$/, "");
   const byRow = new Map(PAYMENT_SERVICES.map((s) => [s.row, s]));
   // A service that no provider takes is switched off both ways.
@@ -121,7 +125,7 @@ export function configRows(settings: Settings): [string, string][] {
     payment(7),
     payment(8),
     ["unused", ""],
-    ["verification_page", `${web}${PAGE_PATHS.verification}`],
+    ["verification_page", verificationAddress(settings, uid)],
     ["update_host", settings.publicHttpsHost],
     ["update_path", PAGE_PATHS.update.replace(/^\//, "")],
     ["help_page", `${web}${PAGE_PATHS.help}`],
@@ -142,7 +146,7 @@ registerCommands({
     handler: (ctx) => {
       if (ctx.fields.guard !== ctx.settings.guard) return refuse(CONFIG_TEXTS.unknownApp);
       return json(
-        configRows(ctx.settings).map(([name, value], i) => ({
+        configRows(ctx.settings, ctx.uid).map(([name, value], i) => ({
           id: String(i + 1),
           config_name: name,
           config_value: value,

@@ -1,4 +1,5 @@
-// Predictions ("prono"), racing papers ("jh") and the link of a paid paper ("doc_link").
+// Predictions ("prono") and racing papers ("jh") of the race on the board, and the link of a paid paper
+// ("doc_link"). A race without predictions lists none; the standing papers follow the race's own.
 
 import { paperKey } from "../pages/paper-keys.ts";
 import { PAGE_PATHS } from "../pages/paths.ts";
@@ -14,9 +15,10 @@ registerCommands({
   prono: {
     fields: ["i"],
     reads: true,
-    handler: async (ctx) =>
-      json(
-        (await ctx.store.content.pronos()).map((p) => ({
+    handler: async (ctx) => {
+      const race = await repos(ctx.store).races.current();
+      return json(
+        (race ? await ctx.store.content.pronos(race.id) : []).map((p) => ({
           id: String(p.id),
           logo: p.logo,
           name: p.name,
@@ -25,22 +27,25 @@ registerCommands({
           dt: p.dt,
           pd: p.pd,
         })),
-      ),
+      );
+    },
   },
 
   jh: {
     fields: ["i"],
     reads: true,
-    handler: async (ctx) =>
-      json(
-        (await ctx.store.content.papers()).map((p) => ({
+    handler: async (ctx) => {
+      const race = await repos(ctx.store).races.current();
+      return json(
+        (await ctx.store.content.papers(race?.id)).map((p) => ({
           id: String(p.id),
           j: p.file,
           tstp: p.label,
           prix: String(p.price),
           name: p.name,
         })),
-      ),
+      );
+    },
   },
 
   // A paid paper is charged once per player: the flag says whether this answer charged it. The path
@@ -52,6 +57,9 @@ registerCommands({
       const docId = ctx.fields.doc_id;
       const paper = /^\d{1,15}$/.test(docId) ? await ctx.store.content.paper(Number(docId)) : undefined;
       if (!paper) return refuse(CONTENT_TEXTS.noPaper);
+      // A paper taken out of the list still opens for those who bought it, and is sold no more.
+      if (paper.withdrawnAt !== null && !(await ctx.store.content.hasBought(player.id, paper.id)))
+        return refuse(CONTENT_TEXTS.noPaper);
       const charged = await ctx.store.tx(async () => {
         if (paper.price === 0 || (await ctx.store.content.hasBought(player.id, paper.id))) return false;
         if (!(await ctx.store.players.debit(player.id, paper.price)))

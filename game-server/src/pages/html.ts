@@ -20,6 +20,11 @@ h2{font-size:18px;color:#005b79;margin:22px 0 6px}
 .muted{color:#5b6b72;font-size:15px}
 .button{display:inline-block;background:#102f3c;color:#fff;text-decoration:none;padding:12px 22px;border-radius:10px;font-weight:600}
 .ok{color:#1b7f3b;font-weight:600}
+.bad{color:#a3141c;font-weight:600}
+a.contact{display:block;min-height:44px;line-height:44px;padding:0 14px;border:1px solid #005b79;border-radius:10px;color:#005b79;text-decoration:none;font-weight:600}
+label{display:block;margin:10px 0 4px;font-weight:600}
+select,input[type=file]{display:block;width:100%;min-height:44px;font-size:16px}
+button.button{border:0;min-height:44px;font-size:17px;margin-top:14px;cursor:pointer}
 .notice{background:#fff4d6;border:2px solid #c98a00;border-radius:12px;padding:10px 14px;margin:12px 0}
 table{border-collapse:collapse;width:100%}
 td,th{padding:6px 4px;border-bottom:1px solid #e3e9eb;text-align:left}

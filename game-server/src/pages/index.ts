@@ -5,6 +5,7 @@ import "./payment.ts";
 import "./payment-callback.ts";
 import "./payment-return.ts";
 import "./site.ts";
+import "./verification.ts";
 
 import {
   createServer as createHttpServer,

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { systemClock } from "../commands/registry.ts";
 import { type GameServer, startGameServer } from "../index.ts";
 import { decide } from "../intake.ts";
+import { repos } from "../race/game.ts";
 
 let dir: string;
 let game: GameServer;
@@ -67,7 +68,6 @@ describe("the outside pages", () => {
     const [paper] = await game.store.content.papers();
     const addresses = [
       row[0],
-      `${row[10]}70112233`,
       `https://${row[11]}/${row[12]}`,
       row[13],
       `https://${row[14]}/res/profils/${paper.file}`,
@@ -125,7 +125,8 @@ describe("the outside pages", () => {
     );
     await store.players.credit(player.id, 1000);
     await store.sessions.bind("buyer", player.id, 0);
-    const [paid, other] = (await store.content.papers()).filter((p) => p.price > 0);
+    const race = (await repos(store).races.current())!;
+    const [paid, other] = (await store.content.papers(race.id)).filter((p) => p.price > 0);
     const env = { store, settings, sms: game.sms, clock: systemClock, log: () => {} };
     const { answer } = await decide(
       "buyer",
@@ -156,10 +157,11 @@ describe("the outside pages", () => {
     expect((await get(`${game.settings.publicUrl}${path}`)).status).toBe(404);
   });
 
+  // The verification page at row 10 knows who opens it: its own tests (verification.test.ts) open it.
   it("escape what the address carries", async () => {
     const page = await get(`${game.settings.publicUrl}/app/verification.html?numero=<script>x</script>`);
+    expect(page.status).toBe(403);
     expect(page.body).not.toContain("<script>");
-    expect(page.body).toContain("&lt;script&gt;");
   });
 
   it("keep their certificate across restarts", async () => {

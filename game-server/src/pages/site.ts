@@ -1,9 +1,10 @@
-// The game server's own outside pages: terms, help, account verification, imported account,
+// The game server's own outside pages: terms, help, imported account,
 // update, the racing papers, the paper viewer and the home picture.
 
 import { readFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { contactsCard } from "./contacts.ts";
 import { esc, page } from "./html.ts";
 import { paperKeyPlayer } from "./paper-keys.ts";
 import { PAGE_PATHS } from "./paths.ts";
@@ -88,29 +89,15 @@ registerRoute("GET", pathOf(PAGE_PATHS.help), (_req, res, ctx) =>
 <div class="card"><h2>Comment parier ?</h2>
 <p>Sur l'accueil, choisissez vos chevaux dans la zone de jeu, vérifiez le montant et touchez « Jouer ! ». Le prix est débité de votre solde.</p></div>
 <div class="card"><h2>Comment approvisionner mon compte ?</h2>
-<p>Ouvrez « Dépôt », choisissez un service de paiement, saisissez le montant et suivez la page de paiement.</p></div>
+<p>Dans le menu, ouvrez « Mon compte » et touchez « Dépôt ». Choisissez un service de paiement, saisissez le montant et suivez la page de paiement.</p></div>
+<div class="card"><h2>Comment retirer mes gains ?</h2>
+<p>Dans le menu, ouvrez « Mon compte » et touchez « Retrait ». Un premier retrait demande un compte vérifié : touchez la carte « Non vérifié » en haut de « Mon compte » et envoyez la photo de votre pièce d'identité.</p></div>
 <div class="card"><h2>Mon solde n'est pas à jour</h2>
-<p>Touchez le solde dans le menu pour l'actualiser.</p></div>`,
+<p>Touchez le solde dans le menu pour l'actualiser.</p></div>
+${contactsCard(ctx.settings.support)}`,
     ),
   ),
 );
-
-registerRoute("GET", pathOf(PAGE_PATHS.verification), (_req, res, ctx) => {
-  const number = ctx.url.searchParams.get("numero") ?? "";
-  sendHtml(
-    res,
-    ctx,
-    200,
-    page(
-      "Vérification du compte",
-      `<div class="card">
-<p>Numéro du compte : <b>${esc(number) || "—"}</b></p>
-<p>Pour vérifier votre compte, présentez une pièce d'identité à votre nom dans un point de vente agréé, ou envoyez-en une photo à notre service client en indiquant ce numéro.</p>
-<p class="muted">Une fois la vérification faite par nos équipes, votre compte apparaît comme vérifié dans l'application et les retraits sont possibles.</p>
-</div>`,
-    ),
-  );
-});
 
 registerRoute("GET", pathOf(PAGE_PATHS.imported), (_req, res, ctx) => {
   const section = ctx.url.searchParams.get("s");
@@ -162,11 +149,14 @@ registerRoute("GET", PAGE_PATHS.papers, async (_req, res, ctx) => {
       );
     }
   }
-  let body: Buffer;
-  try {
-    body = await readFile(join(papersDir, name));
-  } catch {
-    return notFound(ctx, res);
+  let body: Buffer | string;
+  if (paper?.body != null) body = paper.body;
+  else {
+    try {
+      body = await readFile(join(papersDir, name));
+    } catch {
+      return notFound(ctx, res);
+    }
   }
   const type = name.endsWith(".pdf") ? "application/pdf" : "text/html; charset=utf-8";
   send(res, ctx, 200, type, body, { "cache-control": "public, max-age=300" });

@@ -1,5 +1,7 @@
-// The demo race and a few past results, put in place on the first start of an empty store.
+// The demo race, its predictions and papers, and a few past results, put in place on the first start
+// of an empty store.
 
+import { publishRacePapers, publishRaceTips } from "../content/publish.ts";
 import type { Store } from "../store/store.ts";
 import type { Random } from "./draw.ts";
 import { repos } from "./game.ts";
@@ -77,7 +79,10 @@ export function seedDemoRace(store: Store, options: DemoOptions): Promise<boolea
     for (const [i, r] of PAST_RESULTS.entries()) {
       await results.add(null, { ...r, d: formatDate(options.now - (PAST_RESULTS.length - i) * DAY) });
     }
-    await openNextRace(store, options);
+    const race = await openNextRace(store, options);
+    // The demo race comes with its predictions and papers, written from its own runners.
+    await publishRaceTips(store, race);
+    await publishRacePapers(store, race);
     return true;
   });
 }

@@ -6,6 +6,7 @@ import { Codes } from "./codes.ts";
 import { Content } from "./content.ts";
 import { type Engine, loadMigrations, migrate, openSqlite } from "./db.ts";
 import { Decisions } from "./decisions.ts";
+import { IdDocuments } from "./id-documents.ts";
 import { IntakeShares } from "./intake-shares.ts";
 import { Limits } from "./limits.ts";
 import { NodeNumbers } from "./node-numbers.ts";
@@ -24,6 +25,7 @@ export interface Store {
   readonly nodes: Nodes;
   readonly codes: Codes;
   readonly content: Content;
+  readonly idDocuments: IdDocuments;
   readonly decisions: Decisions;
   readonly intakeShares: IntakeShares;
   readonly nodeNumbers: NodeNumbers;
@@ -86,6 +88,7 @@ export async function openStore(dataDirOrFile: string, options: StoreOptions = {
     nodes: new Nodes(db),
     codes: new Codes(db),
     content: new Content(db),
+    idDocuments: new IdDocuments(db),
     decisions: new Decisions(db),
     intakeShares: new IntakeShares(db),
     nodeNumbers: new NodeNumbers(db),

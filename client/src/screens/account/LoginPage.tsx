@@ -58,10 +58,11 @@ export function LoginPage() {
     redraw();
   };
 
-  /** Element 1 of the answer replaces `userData` when it reads as a list of users. */
+  /** Element 1 of the answer replaces `userData` when it reads as a list of users; gives whether it did. */
   const takeUser = (parts: string[]) => {
     const users = parts.length > 1 ? parseUser(parts[1]) : null;
-    if (users) state.userData = users;
+    if (users && users.length > 0) state.userData = users;
+    return users !== null && users.length > 0;
   };
 
   const authUser = async () => {
@@ -79,11 +80,12 @@ export function LoginPage() {
         return;
       }
       const parts = answer.split("_____");
-      takeUser(parts);
+      const took = takeUser(parts);
       if (parts[0] === "200") {
         state.autologinOnInflate = false;
         // The line holds what the server accepted, not what the fields hold by now.
         await writeContent(identifierLine(identifier, password), "user");
+        state.freshLogin = took;
         await nav.pushNamed("/");
         wait(false);
       } else {
@@ -101,9 +103,10 @@ export function LoginPage() {
       wait(false);
       if (answer === false) return;
       const parts = answer.split("_____");
-      takeUser(parts);
+      const took = takeUser(parts);
       if (parts[0] === "200") {
         state.autologinOnInflate = false;
+        state.freshLogin = took;
         await nav.pushNamed("/");
         wait(false);
       } else {

@@ -8,12 +8,14 @@ import { refreshTransactionsIfStale } from "../../server/liveRecords";
 import { AppBar } from "../../ui/AppBar";
 import { scaled } from "../../ui/scale";
 import { CARD_HEIGHT, CARD_MARGIN, historyBox } from "../../views/historyBox";
+import { ListWaiting, useLaterList } from "../../views/ListWaiting";
 import { LazyList } from "./LazyList";
 import { OlderButton, PageSpinner } from "./OlderButton";
 import { hasImportedAccount, historyPaging, openOlder, useOlderPages } from "./paging";
 
 export function History() {
   useRecordsRedraw();
+  const arriving = useLaterList("transact");
   state.inSubPage = true;
   const nav = useNavigator();
   const { waiting, loadMoreEntries } = useOlderPages(historyPaging);
@@ -26,6 +28,7 @@ export function History() {
     <div style={{ display: "flex", flexDirection: "column", height: "100%", background: "#fff" }}>
       <AppBar leading={<DrawerToggle />} title="Mes transactions" background={state.currentColor} />
       <div style={{ flex: "1 1 auto", minHeight: 0, position: "relative" }}>
+        {arriving && <ListWaiting label="Chargement des transactions" />}
         <LazyList
           label="Mes transactions"
           count={list.length}
@@ -33,7 +36,7 @@ export function History() {
           row={(i) => historyBox(nav, i, list[i])}
           onScrollEndAway={loadMoreEntries}
         />
-        {showButton && <OlderButton onPress={() => openOlder(historyPaging, nav)} />}
+        {showButton && !arriving && <OlderButton onPress={() => openOlder(historyPaging, nav)} />}
         {waiting && <PageSpinner />}
       </div>
     </div>

@@ -7,6 +7,7 @@ import { AppBar } from "../../ui/AppBar";
 import { scaled } from "../../ui/scale";
 import { betsBox } from "../../views/betsBox";
 import { CARD_HEIGHT, CARD_MARGIN } from "../../views/historyBox";
+import { ListWaiting, useLaterList } from "../../views/ListWaiting";
 import { LazyList } from "./LazyList";
 import { OlderButton, PageSpinner } from "./OlderButton";
 import { betsPaging, hasImportedAccount, openOlder, useOlderPages } from "./paging";
@@ -14,6 +15,7 @@ import { betsPaging, hasImportedAccount, openOlder, useOlderPages } from "./pagi
 export function MyBets() {
   const nav = useNavigator();
   useRecordsRedraw();
+  const arriving = useLaterList("bets");
   state.inSubPage = true;
   state.backToHome = true;
   state.guardContext = nav;
@@ -23,6 +25,7 @@ export function MyBets() {
     <div style={{ display: "flex", flexDirection: "column", height: "100%", background: "#fff" }}>
       <AppBar leading={<DrawerToggle />} title="Mes paris" background={state.currentColor} />
       <div style={{ flex: "1 1 auto", minHeight: 0, position: "relative" }}>
+        {arriving && <ListWaiting label="Chargement des paris" />}
         <LazyList
           label="Mes paris"
           count={list.length}
@@ -31,7 +34,7 @@ export function MyBets() {
           onScrollEndAway={loadMoreEntries}
         />
         {/* Only a player with older records elsewhere (an imported account) is offered them. */}
-        {state.showOlderBets && hasImportedAccount() && (
+        {state.showOlderBets && !arriving && hasImportedAccount() && (
           <OlderButton onPress={() => openOlder(betsPaging, nav)} />
         )}
         {waiting && <PageSpinner />}

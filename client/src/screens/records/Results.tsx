@@ -5,11 +5,13 @@ import { state } from "../../app/state";
 import { AppBar } from "../../ui/AppBar";
 import { scaled } from "../../ui/scale";
 import { CARD_HEIGHT, CARD_MARGIN } from "../../views/historyBox";
+import { ListWaiting, useLaterList } from "../../views/ListWaiting";
 import { resultsBox } from "../../views/resultsBox";
 import { LazyList } from "./LazyList";
 
 export function Results() {
   const nav = useNavigator();
+  const waiting = useLaterList("results");
   state.inSubPage = true;
   state.backToHome = true;
   state.guardContext = nav;
@@ -18,6 +20,7 @@ export function Results() {
     <div style={{ display: "flex", flexDirection: "column", height: "100%", background: "#fff" }}>
       <AppBar leading={<DrawerToggle />} title="Résultats" background={state.currentColor} />
       <div style={{ flex: "1 1 auto", minHeight: 0 }}>
+        {waiting && <ListWaiting label="Chargement des résultats" />}
         <LazyList
           label="Résultats"
           count={list.length}

@@ -2,8 +2,9 @@ import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { state } from "../../app/state";
 import { bridgeOptions } from "../../server/bridge";
+import { askAgainIfLost, laterListsOptions, listWaiting } from "../../server/laterLists";
 import { renderRoutes } from "../../testing/stack";
-import { freshStart, startupStack, user } from "../../testing/startupTestKit";
+import { freshStart, HAPPY, startupStack, user } from "../../testing/startupTestKit";
 import { InflateAll } from "./InflateAll";
 import { SERVICE_UNREACHABLE } from "./messages";
 
@@ -31,13 +32,16 @@ async function loggedIn(answers: Parameters<typeof freshStart>[1] = {}) {
 }
 
 describe("data loading screen", () => {
-  it("loads the six lists one after the other, fills the dots and shows the home screen in the shell", async () => {
+  it("shows the home screen in the shell once the runners are in, then loads the other lists one after the other", async () => {
     toast.mockClear();
     const seen = await loggedIn();
     renderLoading();
     expect(await screen.findByText("FirstScreen", undefined, { timeout: 5000 })).toBeTruthy();
+    expect(seen()[0]).toMatchObject({ command: "runners", fields: { i: "1" } });
+    expect(state.parsedRunners.map((r) => r.id)).toEqual(["1", "2"]);
     const shell = screen.getByTestId("drawer-shell").dataset;
     expect([shell.mainScale, shell.radius]).toEqual(["0.2", String(25 * state.uiScale)]);
+    await waitFor(() => expect(listWaiting("jh")).toBe(false));
     expect(seen().map((r) => [r.command, r.fields])).toEqual([
       ["runners", { i: "1" }],
       ["bets", { id: "u7", offset: "0", old_table: "" }],
@@ -46,7 +50,6 @@ describe("data loading screen", () => {
       ["prono", { i: "1" }],
       ["jh", { i: "1" }],
     ]);
-    expect(state.parsedRunners.map((r) => r.id)).toEqual(["1", "2"]);
     expect(state.parsedHistory.map((h) => h.sts)).toEqual(["Validé"]);
     expect(state.parsedJHs.map((j) => j.prix)).toEqual([200]);
     expect(state.parsedResults).toHaveLength(1);
@@ -57,59 +60,86 @@ describe("data loading screen", () => {
       currentPage: "",
       autologinOnInflate: true,
       firstInflate: false,
+      startingUp: false,
     });
     expect(toast).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ["runners", 1],
-    ["bets", 2],
-    ["results", 3],
-    ["transact", 3],
-    ["prono", 4],
-    ["jh", 4],
-  ])("stops with a message when %s is refused, with the dots of the steps done", async (failing, dots) => {
+  it("stops with a message when the runners are refused, with one dot", async () => {
     toast.mockClear();
-    const seen = await loggedIn({ [failing]: "500_____" });
+    const seen = await loggedIn({ runners: "500_____" });
     renderLoading();
     await waitFor(() => expect(toast).toHaveBeenCalledWith("Veuillez reéssayer plutard."));
-    expect(seen().map((r) => r.command)).toEqual(CHAIN.slice(0, CHAIN.indexOf(failing) + 1));
-    expect(whiteDots()).toBe(dots);
+    expect(seen().map((r) => r.command)).toEqual(["runners"]);
+    expect(whiteDots()).toBe(1);
     expect(screen.queryByText("FirstScreen")).toBeNull();
     expect(state.currentPage).toBe("InflateAll");
     state.currentPage = "";
   });
 
-  it("a list that does not arrive stops the loading with Réessayer, which goes on from that list", async () => {
+  it.each(["bets", "results", "transact", "prono", "jh"])(
+    "a refused %s leaves its list empty, and the lists after it still come",
+    async (failing) => {
+      const seen = await loggedIn({ [failing]: "500_____" });
+      renderLoading();
+      await screen.findByText("FirstScreen", undefined, { timeout: 5000 });
+      await waitFor(() => expect(seen().map((r) => r.command)).toEqual(CHAIN));
+      await waitFor(() => expect(listWaiting("jh")).toBe(false));
+      const lists = {
+        bets: state.parsedBets,
+        results: state.parsedResults,
+        transact: state.parsedHistory,
+        prono: state.parsedPronos,
+        jh: state.parsedJHs,
+      };
+      expect(lists[failing as keyof typeof lists]).toEqual([]);
+      // The last list (or, when it is the refused one, the one before it) came all the same.
+      expect((failing === "jh" ? lists.prono : lists.jh).length).toBeGreaterThan(0);
+    },
+  );
+
+  it("runners that do not arrive stop the loading with Réessayer, which asks for them again", async () => {
     const seen = await loggedIn();
-    stack.server.setAnswer("results", { never: true });
+    stack.server.setAnswer("runners", { never: true });
     bridgeOptions.timeoutMs = 300;
     bridgeOptions.graceMs = 200;
     renderLoading();
     const retry = await screen.findByRole("button", { name: "Réessayer" }, { timeout: 3000 });
     expect(screen.getByRole("alert").textContent).toContain(SERVICE_UNREACHABLE);
-    stack.server.setAnswer("results", `200_____${JSON.stringify([{ id: "r1" }])}`);
+    stack.server.setAnswer("runners", HAPPY.runners);
     fireEvent.click(retry);
     expect(await screen.findByText("FirstScreen", undefined, { timeout: 5000 })).toBeTruthy();
-    expect(seen().map((r) => r.command)).toEqual([
-      "runners",
-      "bets",
-      "results",
-      "results",
-      "transact",
-      "prono",
-      "jh",
-    ]);
+    await waitFor(() => expect(seen().map((r) => r.command)).toEqual(["runners", ...CHAIN]));
   });
 
-  it("stops silently on a payload that does not parse", async () => {
-    toast.mockClear();
-    const seen = await loggedIn({ bets: '200_____{"not": "a list"}' });
+  it("a later list that does not arrive is asked for again, and again when its screen opens", async () => {
+    const seen = await loggedIn();
+    stack.server.setAnswer("results", { never: true });
+    bridgeOptions.timeoutMs = 300;
+    bridgeOptions.graceMs = 200;
+    laterListsOptions.retryMs = [50];
     renderLoading();
-    await waitFor(() => expect(seen().map((r) => r.command)).toEqual(["runners", "bets"]));
+    await screen.findByText("FirstScreen", undefined, { timeout: 5000 });
+    expect(listWaiting("results")).toBe(true);
+    await waitFor(() => expect(listWaiting("jh")).toBe(false), { timeout: 5000 });
+    expect(listWaiting("results")).toBe(false);
+    expect(seen().filter((r) => r.command === "results")).toHaveLength(2);
+    stack.server.setAnswer("results", `200_____${JSON.stringify([{ id: "r1" }])}`);
+    askAgainIfLost("results");
+    expect(listWaiting("results")).toBe(true);
+    await waitFor(() => expect(state.parsedResults).toHaveLength(1));
+    expect(listWaiting("results")).toBe(false);
+    laterListsOptions.retryMs = [2000, 5000];
+  });
+
+  it("stops silently on runners that do not parse", async () => {
+    toast.mockClear();
+    const seen = await loggedIn({ runners: '200_____{"not": "a list"}' });
+    renderLoading();
+    await waitFor(() => expect(seen().map((r) => r.command)).toEqual(["runners"]));
     await new Promise((r) => setTimeout(r, 300));
-    expect(seen()).toHaveLength(2);
-    expect(whiteDots()).toBe(2);
+    expect(seen()).toHaveLength(1);
+    expect(screen.queryByText("FirstScreen")).toBeNull();
     expect(toast).not.toHaveBeenCalled();
     state.currentPage = "";
   });
@@ -118,7 +148,7 @@ describe("data loading screen", () => {
     const seen = await loggedIn({ bets: `200_____${JSON.stringify([{ id: "b1", rt: "En cours..." }])}` });
     renderLoading();
     expect(await screen.findByText("FirstScreen", undefined, { timeout: 5000 })).toBeTruthy();
-    expect(seen()).toHaveLength(6);
+    await waitFor(() => expect(seen()).toHaveLength(6));
     expect(state.showOlderBets).toBe(false);
   });
 
@@ -126,6 +156,7 @@ describe("data loading screen", () => {
     const seen = await loggedIn();
     const first = renderLoading();
     await screen.findByText("FirstScreen", undefined, { timeout: 5000 });
+    await waitFor(() => expect(seen()).toHaveLength(6));
     first.unmount();
 
     const second = renderLoading();

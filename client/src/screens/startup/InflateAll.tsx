@@ -1,26 +1,18 @@
-// The data loading screen: fetches the race's runners, the player's bets, the results, the player's
-// money transactions, the predictions and the racing papers, strictly one after the other, into their
-// shared lists; the dots fill up as they arrive. Then it shows, in its own place, the home screen in
-// the drawer shell. It loads once per process, unless the player logged out in between. A step that
-// cannot reach the service stops the loading with a French message and "Réessayer", which takes the
-// chain up again from that step.
+// The data loading screen: fetches the race's runners, all the board needs, then shows, in its own
+// place, the home screen in the drawer shell; the other lists (the player's bets, the results, the
+// money transactions, the predictions and the racing papers) follow one after the other behind it
+// (server/laterLists.ts), their screens showing that they wait. It loads once per process, unless the
+// player logged out in between. When the runners cannot be fetched the loading stops with a French
+// message and "Réessayer", which asks for them again.
 import { useEffect, useState } from "react";
 import { DrawerShell, FirstScreen } from "../../app/shellScreens";
 import { state, useRedraw } from "../../app/state";
+import { markFirstScreenUsable } from "../../platform/firstScreen";
+import { rememberLoggedIn } from "../../platform/startHint";
 import { toast } from "../../platform/toast";
 import { bridgeSend } from "../../server/bridge";
-import {
-  type Json,
-  parseBets,
-  parseHist,
-  parseIntText,
-  parseJHs,
-  parsePronos,
-  parseResults,
-  parseRunners,
-  parseUser,
-  textOf,
-} from "../../server/records";
+import { loadLaterLists } from "../../server/laterLists";
+import { type Json, parseIntText, parseRunners, parseUser, textOf } from "../../server/records";
 import { type PeriodicTimer, setInterval } from "../../server/timers";
 import { FullNotice } from "../../views/FullNotice";
 import { type Breath, breathe, Loaders } from "./Loaders";
@@ -38,8 +30,6 @@ function applySyncDelay(): void {
   if (d !== null) state.syncDelay = d;
 }
 
-const playerId = () => textOf(state.userData[0]?.id);
-
 export class InflateAllState implements Breath {
   loaded = false;
   loadersStep = 0;
@@ -52,6 +42,7 @@ export class InflateAllState implements Breath {
   constructor(private redraw: () => void) {
     // A second visit in this process, without a logout in between: the lists held are shown at once.
     this.loaded = !state.firstInflate && state.parsedRunners.length > 0 && !state.reloadRequired;
+    if (this.loaded) state.startingUp = false;
   }
 
   /** The creation steps. */
@@ -96,6 +87,9 @@ export class InflateAllState implements Breath {
   }
 
   ready(): void {
+    state.startingUp = false;
+    markFirstScreenUsable();
+    rememberLoggedIn(true);
     state.currentPage = "";
     this.timer?.cancel();
     this.loaded = true;
@@ -155,52 +149,8 @@ export class InflateAllState implements Breath {
     state.parsedRunners = list;
     this.advance(2);
     applySyncDelay();
-    await this.fetchBetsFn();
-  }
-
-  async fetchBetsFn(): Promise<void> {
-    const list = await this.step("bets", { id: playerId(), offset: "0", old_table: "" }, parseBets, () =>
-      this.fetchBetsFn(),
-    );
-    if (list === null) return;
-    state.parsedBets = list;
-    this.advance(3);
-    if (list.length === 0) state.showOlderBets = true;
-    await this.fetchResultsFn();
-  }
-
-  async fetchResultsFn(): Promise<void> {
-    const list = await this.step("results", { i: "1" }, parseResults, () => this.fetchResultsFn());
-    if (list === null) return;
-    state.parsedResults = list;
-    this.advance(4);
-    await this.fetchHistFn();
-  }
-
-  async fetchHistFn(): Promise<void> {
-    const list = await this.step("transact", { id: playerId(), offset: "0", old_table: "" }, parseHist, () =>
-      this.fetchHistFn(),
-    );
-    if (list === null) return;
-    state.parsedHistory = list;
-    this.advance(5);
-    await this.fetchPronosFn();
-  }
-
-  async fetchPronosFn(): Promise<void> {
-    const list = await this.step("prono", { i: "1" }, parsePronos, () => this.fetchPronosFn());
-    if (list === null) return;
-    state.parsedPronos = list;
-    this.advance(6);
-    await this.fetchJHsFn();
-  }
-
-  async fetchJHsFn(): Promise<void> {
-    const list = await this.step("jh", { i: "1" }, parseJHs, () => this.fetchJHsFn());
-    if (list === null) return;
-    state.parsedJHs = list;
-    this.loadersStep = 7;
     this.ready();
+    void loadLaterLists();
   }
 }
 

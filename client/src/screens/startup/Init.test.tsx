@@ -139,7 +139,8 @@ describe("start-up screen", () => {
     await writeContent(line, "user");
     renderStart();
     expect(await screen.findByText(shown, undefined, { timeout: 5000 })).toBeTruthy();
-    expect(seen().map((r) => r.command)).toEqual(sent);
+    // The lists the board does not need follow it.
+    await waitFor(() => expect(seen().map((r) => r.command)).toEqual(sent));
     expect(toast.mock.calls.map((c) => c[0])).toEqual(toasts);
     expect(state.savedCredentials).toBe(line);
     const zrv = seen().find((r) => r.command === "zrv");
@@ -242,6 +243,63 @@ describe("start-up without the service or the network", () => {
     // The lost request fails at its time limit; the start-up runs again without asking the player.
     expect(await screen.findByText("LoginPage", undefined, { timeout: 3000 })).toBeTruthy();
     expect(seen().map((r) => r.command)).toEqual(["config", "config"]);
+  });
+});
+
+describe("start-up after a log-in", () => {
+  const LATER = ["bets", "results", "transact", "prono", "jh"];
+
+  it.each([
+    ["the version not yet checked in this process", false, ["zrv", "runners", ...LATER]],
+    ["the version already checked", true, ["runners", ...LATER]],
+  ])("decides from the log-in's answer, %s: no second config, no autologin", async (_c, checked, sent) => {
+    const seen = await freshStart(stack, {});
+    await writeContent("1", "gen");
+    await writeContent(LINE, "user");
+    Object.assign(state, {
+      configData: JSON.parse(CONFIG),
+      userData: [JSON.parse(user({ conf: "1" }))[0]],
+      autologinOnInflate: false,
+      freshLogin: true,
+      versionChecked: checked,
+    });
+    renderStart();
+    expect(await screen.findByText("FirstScreen", undefined, { timeout: 5000 })).toBeTruthy();
+    await waitFor(() => expect(seen().map((r) => r.command)).toEqual(sent));
+    expect(state.savedCredentials).toBe(LINE);
+    expect(state.freshLogin).toBe(false);
+  });
+
+  it("goes through the whole chain when the log-in left no record", async () => {
+    const seen = await freshStart(stack, {});
+    await writeContent("1", "gen");
+    await writeContent(LINE, "user");
+    Object.assign(state, { configData: JSON.parse(CONFIG), userData: [], freshLogin: true });
+    renderStart();
+    await screen.findByText("FirstScreen", undefined, { timeout: 5000 });
+    await waitFor(() =>
+      expect(seen().map((r) => r.command)).toEqual(["config", "zrv", "autologin", "runners", ...LATER]),
+    );
+  });
+
+  it("sends the chain up to the board without the send delay, and the later lists with it", async () => {
+    const seen = await freshStart(stack, {});
+    await writeContent("1", "gen");
+    await writeContent(LINE, "user");
+    const pauses: [string, number][] = [];
+    bridgeOptions.wait = async (ms) => {
+      pauses.push([String(seen().length), ms]);
+    };
+    // The configuration asks for a pause of 150 ms between requests.
+    stack.server.setAnswer(
+      "config",
+      `200_____${JSON.stringify(JSON.parse(CONFIG).map((r: object, i: number) => (i === 19 ? { config_value: "150" } : r)))}`,
+    );
+    renderStart();
+    await screen.findByText("FirstScreen", undefined, { timeout: 5000 });
+    await waitFor(() => expect(seen()).toHaveLength(4 + LATER.length));
+    expect(pauses.slice(0, 4).map(([, ms]) => ms)).toEqual([0, 0, 0, 0]);
+    expect(pauses.slice(4).map(([, ms]) => ms)).toEqual(LATER.map(() => 150));
   });
 });
 

@@ -9,9 +9,10 @@ import { ConfirmPage, LoginPage } from "../../app/screens";
 import { preloadNextScreens } from "../../app/shellScreens";
 import { state, useRedraw } from "../../app/state";
 import { buildSettings } from "../../platform/buildSettings";
-import { signInAnonymous } from "../../platform/hosting";
+import { markFirstScreenUsable } from "../../platform/firstScreen";
+import { prepareDatabase, signInAnonymous } from "../../platform/hosting";
 import { toast } from "../../platform/toast";
-import { bridgeSend } from "../../server/bridge";
+import { bridgeSend, openAnswerNode } from "../../server/bridge";
 import { readContent } from "../../server/localFiles";
 import { parseConfig, parseUser, textOf } from "../../server/records";
 import { type PeriodicTimer, setInterval } from "../../server/timers";
@@ -55,6 +56,8 @@ export class InitState implements Breath {
   failed = false;
   /** The phone has no network: the screen says so until it returns. */
   noNetwork = false;
+  /** This run follows a log-in and decides from its answer instead of "autologin". */
+  private reuseLogin = false;
   /** The network went away during this run: its failure is retried by itself. */
   private networkLost = false;
   private timer: PeriodicTimer | null = null;
@@ -73,10 +76,21 @@ export class InitState implements Breath {
 
   private run(): void {
     this.failed = false;
+    state.startingUp = true;
     this.networkLost = offline();
     void this.anonymousAuth().then((goOn) => {
-      if (goOn) void this.readTerms();
-      else this.fail();
+      if (goOn) {
+        // On a slow network what comes first goes first: the sign-in, then the database's code and
+        // its connection (the first request needs them), then the screens the start hands over to.
+        openAnswerNode();
+        void prepareDatabase()
+          .catch(() => {})
+          .then(() => preloadNextScreens());
+        void this.readTerms();
+      } else {
+        preloadNextScreens();
+        this.fail();
+      }
     });
     state.currentPage = "Init";
     this.timer?.cancel();
@@ -138,10 +152,39 @@ export class InitState implements Breath {
   async readTerms(): Promise<void> {
     if ((await readContent("gen")) === "1") {
       this.termsAccepted = true;
+      if (await this.afterFreshLogin()) return;
       await this.fetchConfigFn();
     } else {
       this.setDecided();
     }
+  }
+
+  /**
+   * Just after a log-in, in a process that holds the configuration: the log-in's answer is the record
+   * "autologin" would give, so neither the configuration nor the record is asked for again; the
+   * version is checked once per process. Gives whether this run is such a one.
+   */
+  private async afterFreshLogin(): Promise<boolean> {
+    const fresh = state.freshLogin;
+    state.freshLogin = false;
+    if (!fresh || !state.userData[0] || state.configData.length === 0) return false;
+    state.savedCredentials = await readContent("user");
+    if (state.savedCredentials.split(LINE_SEPARATOR).length < 2) return false;
+    this.reuseLogin = true;
+    if (state.versionChecked) this.decideFromLogin();
+    else await this.getVersionFn();
+    return true;
+  }
+
+  /** The decision from the record the log-in gave. */
+  private decideFromLogin(): void {
+    this.isUTD();
+    this.loggedIn = true;
+    if (textOf(state.userData[0]?.conf) === "1") {
+      this.isConf();
+      state.autologinOnInflate = false;
+    }
+    this.setDecided();
   }
 
   animateLoaders(): void {
@@ -151,6 +194,11 @@ export class InitState implements Breath {
 
   setDecided(): void {
     state.currentPage = "";
+    // The loading screen, when it follows, carries the chain on; any other screen waits for the player.
+    state.startingUp = this.termsAccepted && this.upToDate && this.loggedIn && this.confirmed;
+    // While the player reads the terms or types on the login screen, the database connection opens.
+    openAnswerNode();
+    if (!state.startingUp) markFirstScreenUsable();
     this.timer?.cancel();
     this.decided = true;
     this.redraw();
@@ -202,9 +250,11 @@ export class InitState implements Breath {
       this.setDecided();
       return;
     }
+    state.versionChecked = true;
     this.isUTD();
     this.loadersStep = 1;
-    await this.loginFn();
+    if (this.reuseLogin) this.decideFromLogin();
+    else await this.loginFn();
   }
 
   async loginFn(): Promise<void> {
@@ -241,7 +291,6 @@ export function Init({ title: _title }: { title: string }) {
   const [screen] = useState(() => new InitState(redraw));
   useEffect(() => {
     screen.start();
-    preloadNextScreens();
     return () => screen.dispose();
   }, [screen]);
 
