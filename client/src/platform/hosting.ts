@@ -7,6 +7,8 @@
 import type { FirebaseApp } from "firebase/app";
 import type { Auth, Persistence } from "firebase/auth";
 import type { Database } from "firebase/database";
+import { chooseInstance, type DatabaseInstance, parseDatabaseList } from "./databaseChoice";
+import { readDocument, writeDocument } from "./files";
 
 type Sdk = typeof import("./firebaseSdk");
 let sdk: Sdk | null = null;
@@ -32,6 +34,12 @@ export interface HostingConfig {
   persistence?: "local" | "memory";
   /** How the app proves it is the app to the database (App Check); none when absent. */
   attestation?: Attestation;
+  /**
+   * The database instances installations are spread over, with their weights: hosted mode, their
+   * addresses (in place of `databaseURL`); emulator mode, the origins of local hostings (the sign-in
+   * stays at `emulatorOrigin`). None or one: every installation on the one database, as ever.
+   */
+  databases?: DatabaseInstance[];
 }
 
 /**
@@ -65,6 +73,9 @@ export function hostingConfigFromEnv(): HostingConfig {
     projectId: env.VITE_FIREBASE_PROJECT_ID ?? "",
     appId: env.VITE_FIREBASE_APP_ID ?? "",
     messagingSenderId: env.VITE_FIREBASE_MESSAGING_SENDER_ID ?? "",
+    databases: parseDatabaseList(
+      hosted ? env.VITE_FIREBASE_DATABASE_URLS : env.VITE_EMULATOR_DATABASE_ORIGINS,
+    ),
   };
 }
 
@@ -92,8 +103,12 @@ export function emulatorHostingConfig(
 interface Hosting {
   app: FirebaseApp;
   auth: Auth;
-  db: Database;
+  /** Null until the installation's instance is known (several instances: at the sign-in). */
+  db: Database | null;
+  /** The listed instance `db` is on; null for the build's single database. */
+  address: string | null;
   sdk: Sdk;
+  config: HostingConfig;
 }
 
 let current: Hosting | null = null;
@@ -141,12 +156,10 @@ function persistenceOf(config: HostingConfig, auth: Sdk): Persistence[] {
  */
 export async function initHosting(config: HostingConfig = hostingConfigFromEnv()): Promise<void> {
   const authSdk = await loadSdk();
-  const { initializeApp, connectAuthEmulator, initializeAuth, connectDatabaseEmulator, getDatabase } =
-    authSdk;
+  const { initializeApp, connectAuthEmulator, initializeAuth } = authSdk;
   const name = `zr-${instances++}`;
   let app: FirebaseApp;
   let auth: Auth;
-  let db: Database;
   if (config.mode === "emulator") {
     const origin = emulatorOrigin(config);
     const port = Number(origin.port || (origin.protocol === "https:" ? 443 : 80));
@@ -163,8 +176,6 @@ export async function initHosting(config: HostingConfig = hostingConfigFromEnv()
     attest(app, config, authSdk);
     auth = initializeAuth(app, { persistence: persistenceOf(config, authSdk) });
     connectAuthEmulator(auth, origin.origin, { disableWarnings: true });
-    db = getDatabase(app);
-    connectDatabaseEmulator(db, origin.hostname, port);
   } else {
     app = initializeApp(
       {
@@ -179,11 +190,73 @@ export async function initHosting(config: HostingConfig = hostingConfigFromEnv()
     );
     attest(app, config, authSdk);
     auth = initializeAuth(app, { persistence: persistenceOf(config, authSdk) });
-    db = getDatabase(app);
   }
+  const several = (config.databases?.length ?? 0) > 1;
+  const address = several ? null : (config.databases?.[0]?.address ?? null);
+  const db = several ? null : openDatabase(app, config, address ?? undefined, authSdk);
   endWatches();
-  current = { app, auth, db, sdk: sdk! };
+  current = { app, auth, db, address, sdk: sdk!, config };
   await auth.authStateReady();
+}
+
+/**
+ * The database client of `app` at `address` (hosted: an instance's address; emulator: a local
+ * hosting's origin); without one, the build's single database.
+ */
+function openDatabase(
+  app: FirebaseApp,
+  config: HostingConfig,
+  address: string | undefined,
+  s: Sdk,
+): Database {
+  if (config.mode === "emulator") {
+    const origin = address ? new URL(address) : emulatorOrigin(config);
+    const port = Number(origin.port || (origin.protocol === "https:" ? 443 : 80));
+    const url = `${origin.protocol === "https:" ? "wss" : "ws"}://${origin.hostname}:${port}?ns=${encodeURIComponent(config.databaseNs)}`;
+    const db = address ? s.getDatabase(app, url) : s.getDatabase(app);
+    s.connectDatabaseEmulator(db, origin.hostname, port);
+    return db;
+  }
+  return address ? s.getDatabase(app, address) : s.getDatabase(app);
+}
+
+/** The local file that keeps the database instance this installation uses, beside its other files. */
+const INSTANCE_FILE = "instance.txt";
+/** The kept instance when the hosting clients keep nothing across restarts (tests, benchmarks). */
+const keptInMemory = new Map<string, string>();
+
+async function keptInstance(config: HostingConfig, uid: string): Promise<string | null> {
+  if (config.persistence === "memory") return keptInMemory.get(uid) ?? null;
+  const text = await readDocument(INSTANCE_FILE);
+  return text?.trim() || null;
+}
+
+async function keepInstance(config: HostingConfig, uid: string, address: string): Promise<void> {
+  if (config.persistence === "memory") keptInMemory.set(uid, address);
+  else await writeDocument(INSTANCE_FILE, address);
+}
+
+/**
+ * Opens the database of the installation `uid` when the build lists several: the instance it kept,
+ * while still listed, or the one its user id hashes to, which it then keeps for ever after.
+ */
+async function attachDatabase(h: Hosting, uid: string): Promise<void> {
+  if (h.db) return;
+  const list = h.config.databases ?? [];
+  const kept = await keptInstance(h.config, uid);
+  const chosen = chooseInstance(uid, list, kept);
+  if (chosen.address !== kept) await keepInstance(h.config, uid, chosen.address);
+  if (current !== h || h.db) return;
+  h.db = openDatabase(h.app, h.config, chosen.address, h.sdk);
+  h.address = chosen.address;
+}
+
+/**
+ * The listed database instance this installation uses; null for the build's single database, and
+ * until the sign-in when the build lists several.
+ */
+export function databaseInstance(): string | null {
+  return current?.address ?? null;
 }
 
 /** Closes the hosting clients (tests; the app keeps them for its whole life). */
@@ -194,17 +267,26 @@ export async function closeHosting(): Promise<void> {
   if (h) await h.sdk.deleteApp(h.app);
 }
 
-function hosting(): Hosting {
+function signedIn(): Hosting {
   if (!current) throw new Error("the hosting service is not initialised");
   return current;
 }
 
-/** Signs in anonymously (or keeps the installation's earlier anonymous user) and gives its user id. */
+function hosting(): Hosting & { db: Database } {
+  const h = signedIn();
+  if (!h.db) throw new Error("the database is chosen at the anonymous sign-in, which has not happened yet");
+  return h as Hosting & { db: Database };
+}
+
+/**
+ * Signs in anonymously (or keeps the installation's earlier anonymous user) and gives its user id;
+ * with several database instances listed, also opens this installation's one.
+ */
 export async function signInAnonymous(): Promise<string> {
-  const { auth, sdk } = hosting();
-  if (auth.currentUser) return auth.currentUser.uid;
-  const cred = await sdk.signInAnonymously(auth);
-  return cred.user.uid;
+  const h = signedIn();
+  const uid = h.auth.currentUser?.uid ?? (await h.sdk.signInAnonymously(h.auth)).user.uid;
+  await attachDatabase(h, uid);
+  return uid;
 }
 
 /** Writes `value` at `path` (null deletes); settles when the service has stored it. */
