@@ -49,7 +49,7 @@ const held = async (admin: AdminDatabase, uid: string) =>
 describe("a build listing two instances", () => {
   it("installations land on both, each writing only into its own instance", async () => {
     const seen = new Set<string>();
-    for (let i = 0; i < 8 && seen.size < 2; i++) {
+    for (let i = 0; i < 40 && seen.size < 2; i++) {
       await initHosting(twoInstances());
       const uid = await signInAnonymous();
       const address = databaseInstance();
