@@ -42,6 +42,8 @@ export interface HostingOptions {
    * when served over http.
    */
   contentOrigins?: readonly string[];
+  /** Other local hostings whose databases the app's build also uses: its pages may open their WebSockets. */
+  databaseOrigins?: readonly string[];
   /** The security rules file; by default the hosting's database.rules.json (the one deployed). */
   rulesFile?: string;
   /** The security rules as a text, in place of a file (tests of the wire protocol). */
@@ -152,7 +154,10 @@ export async function startHosting(options: HostingOptions): Promise<Hosting> {
     return count;
   };
 
-  const pagePolicy: PagePolicy = { contentOrigins: (options.contentOrigins ?? []).map(checkContentOrigin) };
+  const pagePolicy: PagePolicy = {
+    contentOrigins: (options.contentOrigins ?? []).map(checkContentOrigin),
+    databaseOrigins: (options.databaseOrigins ?? []).map(checkContentOrigin),
+  };
   const signUpsPerHour = options.signUpsPerHour ?? DEFAULT_SIGNUPS_PER_HOUR;
   const identityBounds: IdentityBounds = { signUps: new RateByKey(signUpsPerHour, signUpsPerHour) };
 

@@ -50,6 +50,7 @@ const hosting = await startHosting({
   maxWritesPerSecond: maxWrites,
   appCheckSecrets: (env.HOSTING_APPCHECK_SECRETS ?? "").split(/\s+/).filter((s) => s !== ""),
   contentOrigins: (env.HOSTING_CONTENT_ORIGINS ?? "").split(/\s+/).filter((o) => o !== ""),
+  databaseOrigins: (env.HOSTING_DATABASE_ORIGINS ?? "").split(/\s+/).filter((o) => o !== ""),
   log,
 }).catch((e: Error) => {
   log(`cannot start: ${e.message}`, { level: "error" });
