@@ -1,10 +1,10 @@
 // The game server: the store, the outside pages, the services and the intake of requests.
 
 import "./commands/index.ts";
-import type { App } from "firebase-admin/app";
 import { type Clock, systemClock } from "./commands/registry.ts";
 import { startConsole } from "./console/server.ts";
 import { withoutKey } from "./hosting-admin.ts";
+import { databaseInstances } from "./intake/instances.ts";
 import { closeDatabase, connectDatabase, type Intake, type IntakeOptions, startIntake } from "./intake.ts";
 import { createLogger, type Log, type Logger, logTo } from "./log.ts";
 import { metrics, startMetricsServer } from "./metrics.ts";
@@ -51,8 +51,10 @@ export interface GameServer {
   metricsPort: number | null;
   /** Requests handled so far. */
   readonly handled: number;
-  /** The shares of the installation nodes this process takes requests from now. */
+  /** The shares of the installation nodes this process takes requests from now (its first instance's). */
   readonly shares: readonly number[];
+  /** The shares it takes requests from now on the instance of that name (see intake/instances). */
+  sharesOf(instance: string): readonly number[];
   close(): Promise<void>;
   /**
    * Stops at once, as a crash would: the database connection and the store are closed under any
@@ -157,34 +159,42 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
       log(`operators' console on http://${settings.consoleHost}:${running.port}/console/`);
     }
 
-    let intake: Intake | undefined;
+    const intakes: { instance: string; intake: Intake }[] = [];
     let stopIntake: (() => Promise<void>) | undefined;
-    let app: App | undefined;
     if (options.intake !== false) {
-      const connection = connectDatabase(settings);
-      app = connection.app;
-      cleanups.push(() => closeDatabase(connection.app));
-      cleanups.push(metrics.watchWaiting(connection.database));
-      intake = startIntake(
-        connection.database,
-        { store, settings, sms, clock, log: logFor("intake") },
-        {
-          shares: settings.intakeShares,
-          leaseMs: settings.intakeLeaseMs,
-          storeFaultBoundMs: settings.intakeStoreWaitMs,
-          step: options.intakeStep,
-          connect: () => {
-            const c = connectDatabase(settings);
-            return { database: c.database, close: () => closeDatabase(c.app) };
+      // One intake for each instance: its own connections and leases, so that one instance out of
+      // reach holds up none of the others.
+      for (const { url, name } of databaseInstances(settings)) {
+        const connection = connectDatabase(settings, url);
+        cleanups.push(() => closeDatabase(connection.app));
+        cleanups.push(metrics.watchWaiting(connection.database));
+        const intake = startIntake(
+          connection.database,
+          { store, settings, sms, clock, log: logFor("intake") },
+          {
+            instance: name,
+            shares: settings.intakeShares,
+            leaseMs: settings.intakeLeaseMs,
+            storeFaultBoundMs: settings.intakeStoreWaitMs,
+            step: options.intakeStep,
+            connect: () => {
+              const c = connectDatabase(settings, url);
+              return { database: c.database, close: () => closeDatabase(c.app) };
+            },
           },
-        },
-      );
-      stopIntake = () => intake!.stop();
+        );
+        intakes.push({ instance: name, intake });
+      }
+      stopIntake = async () => {
+        await Promise.all(intakes.map(({ intake }) => intake.stop()));
+      };
       cleanups.push(stopIntake);
     }
     log(
       `pages on ${settings.publicUrl} and https://${settings.publicHttpsHost}, store ${store.location}` +
-        (app ? `, requests from ${withoutKey(settings.databaseUrl)}` : ""),
+        (intakes.length > 0
+          ? `, requests from ${settings.databaseUrls.map((url) => withoutKey(url)).join(", ")}`
+          : ""),
     );
     ready = true;
     return {
@@ -196,14 +206,17 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
       metricsPort: metricsServer?.port ?? null,
       consolePort,
       get handled() {
-        return intake?.handled ?? 0;
+        return intakes.reduce((n, { intake }) => n + intake.handled, 0);
       },
       get shares() {
-        return intake?.shares ?? [];
+        return intakes[0]?.intake.shares ?? [];
+      },
+      sharesOf(instance: string) {
+        return intakes.find((i) => i.instance === instance)?.intake.shares ?? [];
       },
       close: closeAll,
       async kill() {
-        await intake?.disconnect();
+        await Promise.all(intakes.map(({ intake }) => intake.disconnect()));
         const rest = cleanups.reverse().filter((c) => c !== stopIntake);
         cleanups.length = 0;
         for (const c of rest) await c();

@@ -63,6 +63,11 @@ export interface IntakeOptions {
   /** This process's name in the leases. */
   owner?: string;
   /**
+   * The name of the realtime-database instance `database` is, when the deployment has several: its
+   * shares, leases and open decisions are its own in the store. Empty: the single instance.
+   */
+  instance?: string;
+  /**
    * Opens a database connection of its own for each share held. A database client's work grows with
    * the nodes and compare-and-sets it holds, so a client per share keeps each one small. Without it,
    * every share goes through the one connection given.
@@ -103,7 +108,7 @@ export function startIntake(database: Database, env: DecideEnv, options: IntakeO
   const leases = keepLeases(
     store,
     database,
-    { owner, shares: shareCount, leaseMs },
+    { owner, shares: shareCount, leaseMs, instance: options.instance ?? "" },
     {
       taken: (shares) => serve(shares),
       surplus: (share) => handOver(share),
@@ -195,7 +200,7 @@ export function startIntake(database: Database, env: DecideEnv, options: IntakeO
     }
     let open: Awaited<ReturnType<typeof store.decisions.open>> = [];
     try {
-      open = await store.decisions.open();
+      open = await store.decisions.open(options.instance ?? "");
     } catch (err) {
       // Left for the next renewal to find: the shares are given up, and taken again once the store serves.
       env.log(`could not read the open decisions: ${err instanceof Error ? err.message : err}`, {

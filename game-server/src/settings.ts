@@ -12,6 +12,11 @@ export interface Settings {
   storePoolSize: number;
   /** Realtime database address (a localhost address means the local hosting, spoken to as its owner). */
   databaseUrl: string;
+  /**
+   * Every realtime-database instance this process serves (GAME_DATABASE_URLS); without the setting,
+   * the one of `databaseUrl`.
+   */
+  databaseUrls: string[];
   /** Project id given to firebase-admin. */
   projectId: string;
   /** Service-account file for the hosted service; empty for the local hosting. */
@@ -179,6 +184,12 @@ function smsProvider(env: Env): SmsProvider {
 /** The repository's data folder, whatever the working directory (`npm start` keeps its data there too). */
 const defaultProductDataDir = fileURLToPath(new URL("../../data", import.meta.url));
 
+/** A setting listing items separated by commas or spaces; the fallback when it lists none. */
+function list(env: Env, name: string, fallback: string[]): string[] {
+  const items = (env[name] ?? "").split(/[\s,]+/).filter((x) => x !== "");
+  return items.length > 0 ? [...new Set(items)] : fallback;
+}
+
 function text(env: Env, name: string, fallback: string): string {
   const v = env[name];
   return v === undefined || v === "" ? fallback : v;
@@ -235,6 +246,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     storeUrl: text(env, "GAME_STORE_URL", ""),
     storePoolSize: Math.max(1, int(env, "GAME_STORE_POOL", 10)),
     databaseUrl,
+    databaseUrls: list(env, "GAME_DATABASE_URLS", [databaseUrl]),
     projectId: text(env, "GAME_PROJECT_ID", text(env, "GCLOUD_PROJECT", namespace)),
     credentialsFile: text(env, "GOOGLE_APPLICATION_CREDENTIALS", ""),
     hostingAdminKey: text(env, "GAME_HOSTING_ADMIN_KEY", ""),
@@ -316,7 +328,11 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
       hours: text(env, "GAME_SUPPORT_HOURS", ""),
     },
   };
-  return { ...settings, ...overrides };
+  const merged = { ...settings, ...overrides };
+  // An address given in place of the environment's is the one instance served, unless a list is given too.
+  if (overrides.databaseUrl !== undefined && overrides.databaseUrls === undefined)
+    merged.databaseUrls = [overrides.databaseUrl];
+  return merged;
 }
 
 /**

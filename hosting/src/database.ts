@@ -31,6 +31,7 @@ import {
   type ServerValueResolver,
   type Tree,
 } from "./tree.ts";
+import type { WritePacer } from "./write-pacer.ts";
 
 /** The SDKs split messages longer than this into a count frame and chunks; so do we. */
 const FRAME_CHARS = 16384;
@@ -60,6 +61,11 @@ export const DEFAULT_WRITE_LIMITS: WriteLimits = {
 };
 
 const WRITES = new Set(["p", "m", "o", "om"]);
+
+/** Whether a client's message is a write the hosted service counts against its limit (a set or a merge). */
+function isWriteMessage(text: string): boolean {
+  return /^\{"t":"d","d":\{"r":\d+,"a":"[pm]"/.test(text);
+}
 /** What App Check, when enforced, keeps from a connection without the app's attestation. */
 const DATA_ACTIONS = new Set(["q", "g", "p", "m", "o", "om", "oc"]);
 
@@ -126,6 +132,8 @@ export class RealtimeDatabase {
     readonly sessions: Pick<Sessions, "isRevoked"> | null = null,
     /** App Check, when enforced: an installation's connection is served only with a genuine token. */
     readonly appCheck: Pick<AppCheck, "enforced" | "verify"> | null = null,
+    /** The hosted service's write limit, emulated (write-pacer.ts); none: writes go as fast as they come. */
+    readonly writePacer: WritePacer | null = null,
   ) {}
 
   /** Ends the access of the connections signed in as `uid` ("*": all), as when their token expires. */
@@ -375,7 +383,44 @@ class Connection {
     this.send({ t: "d", d: { r: Number(r), b: { s: "too_big", d: "The message is too big" } } });
   }
 
+  /** Messages held behind a write that waits its turn under the write limit, in order. */
+  private held: { text: string; turnTaken: boolean }[] = [];
+  private heldTimer: NodeJS.Timeout | null = null;
+
+  /**
+   * A message of the client: served now, unless the emulated write limit holds a write of this
+   * connection (then it waits behind it, so that the connection's requests keep their order).
+   */
   private onMessage(text: string): void {
+    if (!this.db.writePacer) {
+      this.serveMessage(text);
+      return;
+    }
+    this.held.push({ text, turnTaken: false });
+    this.serveHeld();
+  }
+
+  private serveHeld(): void {
+    const pacer = this.db.writePacer;
+    while (pacer && this.held.length > 0 && !this.heldTimer) {
+      const head = this.held[0];
+      if (!head.turnTaken && isWriteMessage(head.text)) {
+        head.turnTaken = true;
+        const wait = pacer.turn();
+        if (wait > 0) {
+          this.heldTimer = setTimeout(() => {
+            this.heldTimer = null;
+            if (!this.ended && this.ws.readyState === this.ws.OPEN) this.serveHeld();
+          }, wait);
+          return;
+        }
+      }
+      this.held.shift();
+      this.serveMessage(head.text);
+    }
+  }
+
+  private serveMessage(text: string): void {
     let msg: unknown;
     try {
       msg = JSON.parse(text);
@@ -693,6 +738,8 @@ class Connection {
 
   private onClose(): void {
     this.clearExpiry();
+    if (this.heldTimer) clearTimeout(this.heldTimer);
+    this.held = [];
     this.db.forget(this);
     for (const [key, l] of this.listens) this.unlisten(key, l);
     if (this.ended || this.db.closing) return;

@@ -17,6 +17,7 @@ import { Sessions } from "./sessions.ts";
 import { precompress, serveStatic } from "./static.ts";
 import { Store } from "./store.ts";
 import { loadSecret, PROJECT_ID, Tokens } from "./tokens.ts";
+import { WritePacer } from "./write-pacer.ts";
 
 export { precompress } from "./static.ts";
 
@@ -41,6 +42,8 @@ export interface HostingOptions {
    * when served over http.
    */
   contentOrigins?: readonly string[];
+  /** Other local hostings whose databases the app's build also uses: its pages may open their WebSockets. */
+  databaseOrigins?: readonly string[];
   /** The security rules file; by default the hosting's database.rules.json (the one deployed). */
   rulesFile?: string;
   /** The security rules as a text, in place of a file (tests of the wire protocol). */
@@ -56,6 +59,11 @@ export interface HostingOptions {
    * administrator needs none). Default: none, not enforced.
    */
   appCheckSecrets?: readonly string[];
+  /**
+   * The hosted service's write limit on a database, emulated: writes past this many a second (all
+   * connections together) wait their turn, as the hosted service rate-limits them. Default: none.
+   */
+  maxWritesPerSecond?: number;
   /** What one installation's connection may write, per second and in all (the administrator's is free). */
   writeLimits?: Partial<WriteLimits>;
   /** Where the log lines go; by default a logger of its own (standard output, component "hosting"). */
@@ -135,6 +143,7 @@ export async function startHosting(options: HostingOptions): Promise<Hosting> {
     { ...DEFAULT_WRITE_LIMITS, ...options.writeLimits },
     sessions,
     appCheck,
+    options.maxWritesPerSecond ? new WritePacer(options.maxWritesPerSecond) : null,
   );
   const revoke = (uid: string) => {
     const count = sessions.revoke(uid);
@@ -145,7 +154,10 @@ export async function startHosting(options: HostingOptions): Promise<Hosting> {
     return count;
   };
 
-  const pagePolicy: PagePolicy = { contentOrigins: (options.contentOrigins ?? []).map(checkContentOrigin) };
+  const pagePolicy: PagePolicy = {
+    contentOrigins: (options.contentOrigins ?? []).map(checkContentOrigin),
+    databaseOrigins: (options.databaseOrigins ?? []).map(checkContentOrigin),
+  };
   const signUpsPerHour = options.signUpsPerHour ?? DEFAULT_SIGNUPS_PER_HOUR;
   const identityBounds: IdentityBounds = { signUps: new RateByKey(signUpsPerHour, signUpsPerHour) };
 

@@ -26,6 +26,17 @@ if (signUps !== undefined && (!Number.isInteger(signUps) || signUps < 1)) {
   process.exit(2);
 }
 
+const maxWrites =
+  env.HOSTING_MAX_WRITES_PER_S === undefined || env.HOSTING_MAX_WRITES_PER_S === ""
+    ? undefined
+    : Number(env.HOSTING_MAX_WRITES_PER_S);
+if (maxWrites !== undefined && !(maxWrites > 0)) {
+  log(`HOSTING_MAX_WRITES_PER_S must be a number above 0, not "${env.HOSTING_MAX_WRITES_PER_S}"`, {
+    level: "error",
+  });
+  process.exit(2);
+}
+
 const hosting = await startHosting({
   port,
   host: env.HOSTING_HOST || "127.0.0.1",
@@ -36,8 +47,10 @@ const hosting = await startHosting({
   fsync: env.HOSTING_FSYNC === "1",
   compactAfterMs: compactAfter,
   signUpsPerHour: signUps,
+  maxWritesPerSecond: maxWrites,
   appCheckSecrets: (env.HOSTING_APPCHECK_SECRETS ?? "").split(/\s+/).filter((s) => s !== ""),
   contentOrigins: (env.HOSTING_CONTENT_ORIGINS ?? "").split(/\s+/).filter((o) => o !== ""),
+  databaseOrigins: (env.HOSTING_DATABASE_ORIGINS ?? "").split(/\s+/).filter((o) => o !== ""),
   log,
 }).catch((e: Error) => {
   log(`cannot start: ${e.message}`, { level: "error" });

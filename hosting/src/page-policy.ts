@@ -3,7 +3,8 @@ import type { IncomingMessage } from "node:http";
 
 /**
  * The security headers of the web app's files: a Content-Security-Policy that lets the page run its
- * own scripts, talk to its own origin (the database's WebSocket and the sign-in are on it), frame and
+ * own scripts, talk to its own origin (the database's WebSocket and the sign-in are on it) and to the
+ * databases of the other hostings it is told of (a build over several instances), frame and
  * show the pictures of the game server's pages and of outside https pages (terms, payments, race
  * pictures), and be framed by no one; and, when
  * the page came over HTTPS (here or through a proxy in front), Strict-Transport-Security.
@@ -11,6 +12,11 @@ import type { IncomingMessage } from "node:http";
 export interface PagePolicy {
   /** Origins besides https: whose pages and pictures the app shows (the game server's, over http). */
   contentOrigins: readonly string[];
+  /**
+   * Other local hostings whose databases the app uses (a build listing several database instances):
+   * the page may open their WebSockets. None: the page's own only.
+   */
+  databaseOrigins?: readonly string[];
 }
 
 /** `<style>` blocks of an HTML page: the policy allows exactly these by their digest, no other. */
@@ -29,7 +35,11 @@ export function contentSecurityPolicy(
 ): string {
   const host = req.headers.host;
   // 'self' covers the page's own ws:/wss: in current browsers; named too for the older web views.
-  const sockets = host && /^[A-Za-z0-9.:[\]-]+$/.test(host) ? [`ws://${host}`, `wss://${host}`] : [];
+  const own = host && /^[A-Za-z0-9.:[\]-]+$/.test(host) ? [`ws://${host}`, `wss://${host}`] : [];
+  const others = (policy.databaseOrigins ?? []).map(
+    (o) => `${o.startsWith("https:") ? "wss" : "ws"}://${new URL(o).host}`,
+  );
+  const sockets = [...own, ...others];
   return [
     "default-src 'self'",
     "script-src 'self'",

@@ -11,7 +11,7 @@ import type { Tree } from "./tree.ts";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 const firebaseJson = JSON.parse(readFileSync(join(root, "firebase.json"), "utf8")) as {
-  database: { rules: string };
+  database: { target: string; rules: string }[];
 };
 
 const rules = Rules.load(DEFAULT_RULES_FILE);
@@ -27,8 +27,9 @@ const write = (name: string, path: string, value: Tree, at: Tree = tree) =>
   rules.mayWrite(who[name], [[seg(path), value]], at);
 
 describe("the deployed database rules", () => {
-  it("are the file the hosting enforces", () => {
-    expect(join(root, firebaseJson.database.rules)).toBe(DEFAULT_RULES_FILE);
+  it("are the file the hosting enforces, deployed to every database instance (one target holds them all)", () => {
+    expect(firebaseJson.database).toHaveLength(1);
+    expect(join(root, firebaseJson.database[0].rules)).toBe(DEFAULT_RULES_FILE);
   });
 
   it.each([

@@ -37,7 +37,11 @@ beforeAll(async () => {
   }
   fs.writeFileSync(path.join(top, "outside.txt"), "not to be served");
   fs.symlinkSync(path.join(top, "outside.txt"), path.join(site, "link.txt"));
-  hosting = await startTestHosting({ staticDir: site, contentOrigins: ["http://127.0.0.1:8081"] });
+  hosting = await startTestHosting({
+    staticDir: site,
+    contentOrigins: ["http://127.0.0.1:8081"],
+    databaseOrigins: ["http://127.0.0.1:9001", "https://zr-2.example"],
+  });
 });
 
 afterAll(async () => {
@@ -127,7 +131,9 @@ describe("the app's security headers", () => {
     expect(csp.get("frame-ancestors")).toBe("'none'");
     expect(csp.get("script-src")).toBe("'self'");
     expect(csp.get("object-src")).toBe("'none'");
-    expect(csp.get("connect-src")).toBe(`'self' ws://${hosting.emulatorHost} wss://${hosting.emulatorHost}`);
+    expect(csp.get("connect-src")).toBe(
+      `'self' ws://${hosting.emulatorHost} wss://${hosting.emulatorHost} ws://127.0.0.1:9001 wss://zr-2.example`,
+    );
     expect(csp.get("frame-src")).toBe("'self' https: http://127.0.0.1:8081");
     expect(csp.get("img-src")).toBe("'self' data: blob: https: http://127.0.0.1:8081");
     expect(res.headers.get("x-frame-options")).toBe("DENY");

@@ -8,6 +8,8 @@
 import type { FirebaseApp } from "firebase/app";
 import type { Auth, Persistence } from "firebase/auth";
 import type { Database } from "firebase/database";
+import { chooseInstance, type DatabaseInstance, parseDatabaseList } from "./databaseChoice";
+import { readDocument, writeDocument } from "./files";
 
 type Sdk = typeof import("./firebaseSdk");
 type DatabaseSdk = typeof import("./databaseSdk");
@@ -34,6 +36,12 @@ export interface HostingConfig {
   persistence?: "local" | "memory";
   /** How the app proves it is the app to the database (App Check); none when absent. */
   attestation?: Attestation;
+  /**
+   * The database instances installations are spread over, with their weights: hosted mode, their
+   * addresses (in place of `databaseURL`); emulator mode, the origins of local hostings (the sign-in
+   * stays at `emulatorOrigin`). None or one: every installation on the one database, as ever.
+   */
+  databases?: DatabaseInstance[];
 }
 
 /**
@@ -67,6 +75,9 @@ export function hostingConfigFromEnv(): HostingConfig {
     projectId: env.VITE_FIREBASE_PROJECT_ID ?? "",
     appId: env.VITE_FIREBASE_APP_ID ?? "",
     messagingSenderId: env.VITE_FIREBASE_MESSAGING_SENDER_ID ?? "",
+    databases: parseDatabaseList(
+      hosted ? env.VITE_FIREBASE_DATABASE_URLS : env.VITE_EMULATOR_DATABASE_ORIGINS,
+    ),
   };
 }
 
@@ -95,8 +106,13 @@ interface Hosting {
   app: FirebaseApp;
   auth: Auth;
   sdk: Sdk;
-  /** Makes the database client of this app (its SDK loaded on first use). */
-  openDatabase(dbSdk: DatabaseSdk): Database;
+  config: HostingConfig;
+  /** The build lists several database instances: this installation's is chosen at the sign-in. */
+  several: boolean;
+  /** The listed instance the database is on; null for the build's single database (and, with several, until the sign-in). */
+  address: string | null;
+  /** Makes the database client of this app at `address` (its SDK loaded on first use). */
+  openDatabase(dbSdk: DatabaseSdk, address: string | null): Database;
   /** The database client once made. */
   database: { db: Database; sdk: DatabaseSdk } | null;
   databaseLoading: Promise<{ db: Database; sdk: DatabaseSdk }> | null;
@@ -171,9 +187,18 @@ export async function initHosting(
     attest(app, config, authSdk);
     auth = initializeAuth(app, { persistence: persistenceOf(config, authSdk) });
     connectAuthEmulator(auth, origin.origin, { disableWarnings: true });
-    openDatabase = (d) => {
-      const db = d.getDatabase(app);
-      d.connectDatabaseEmulator(db, origin.hostname, port);
+    openDatabase = (d, address) => {
+      if (!address) {
+        const db = d.getDatabase(app);
+        d.connectDatabaseEmulator(db, origin.hostname, port);
+        return db;
+      }
+      // Another local hosting, acting as another instance of the same project.
+      const at = new URL(address);
+      const atPort = Number(at.port || (at.protocol === "https:" ? 443 : 80));
+      const url = `${at.protocol === "https:" ? "wss" : "ws"}://${at.hostname}:${atPort}?ns=${encodeURIComponent(config.databaseNs)}`;
+      const db = d.getDatabase(app, url);
+      d.connectDatabaseEmulator(db, at.hostname, atPort);
       return db;
     };
   } else {
@@ -190,12 +215,25 @@ export async function initHosting(
     );
     attest(app, config, authSdk);
     auth = initializeAuth(app, { persistence: persistenceOf(config, authSdk) });
-    openDatabase = (d) => d.getDatabase(app);
+    openDatabase = (d, address) => (address ? d.getDatabase(app, address) : d.getDatabase(app));
   }
   endWatches();
-  current = { app, auth, sdk: sdk!, openDatabase, database: null, databaseLoading: null };
-  // A start that will use the database at once connects while the sign-in is looked up.
-  if (options.openDatabase) void prepareDatabase().catch(() => {});
+  const several = (config.databases?.length ?? 0) > 1;
+  const address = several ? null : (config.databases?.[0]?.address ?? null);
+  current = {
+    app,
+    auth,
+    sdk: sdk!,
+    config,
+    several,
+    address,
+    openDatabase,
+    database: null,
+    databaseLoading: null,
+  };
+  // A start that will use the database at once connects while the sign-in is looked up (with several
+  // instances, once the sign-in has told which).
+  if (options.openDatabase && !several) void prepareDatabase().catch(() => {});
   await auth.authStateReady();
 }
 
@@ -216,8 +254,12 @@ function hosting(): Hosting {
 function database(): Promise<{ db: Database; sdk: DatabaseSdk }> {
   const h = hosting();
   if (h.database) return Promise.resolve(h.database);
+  if (h.several && h.address === null)
+    return Promise.reject(
+      new Error("the database is chosen at the anonymous sign-in, which has not happened yet"),
+    );
   h.databaseLoading ??= import("./databaseSdk").then((d) => {
-    h.database ??= { db: h.openDatabase(d), sdk: d };
+    h.database ??= { db: h.openDatabase(d, h.address), sdk: d };
     return h.database;
   });
   return h.databaseLoading;
@@ -230,12 +272,51 @@ export function prepareDatabase(): Promise<void> {
   });
 }
 
-/** Signs in anonymously (or keeps the installation's earlier anonymous user) and gives its user id. */
+/** The local file that keeps the database instance this installation uses, beside its other files. */
+const INSTANCE_FILE = "instance.txt";
+/** The kept instance when the hosting clients keep nothing across restarts (tests, benchmarks). */
+const keptInMemory = new Map<string, string>();
+
+async function keptInstance(config: HostingConfig, uid: string): Promise<string | null> {
+  if (config.persistence === "memory") return keptInMemory.get(uid) ?? null;
+  const text = await readDocument(INSTANCE_FILE);
+  return text?.trim() || null;
+}
+
+async function keepInstance(config: HostingConfig, uid: string, address: string): Promise<void> {
+  if (config.persistence === "memory") keptInMemory.set(uid, address);
+  else await writeDocument(INSTANCE_FILE, address);
+}
+
+/**
+ * With several database instances listed, chooses the installation's: the instance it kept, while
+ * still listed, or the one its user id hashes to, which it then keeps for ever after.
+ */
+async function chooseDatabase(h: Hosting, uid: string): Promise<void> {
+  if (!h.several || h.address !== null) return;
+  const kept = await keptInstance(h.config, uid);
+  const chosen = chooseInstance(uid, h.config.databases ?? [], kept);
+  if (chosen.address !== kept) await keepInstance(h.config, uid, chosen.address);
+  if (current === h) h.address ??= chosen.address;
+}
+
+/**
+ * The listed database instance this installation uses; null for the build's single database, and
+ * until the sign-in when the build lists several.
+ */
+export function databaseInstance(): string | null {
+  return current?.address ?? null;
+}
+
+/**
+ * Signs in anonymously (or keeps the installation's earlier anonymous user) and gives its user id;
+ * with several database instances listed, also chooses this installation's one.
+ */
 export async function signInAnonymous(): Promise<string> {
-  const { auth, sdk } = hosting();
-  if (auth.currentUser) return auth.currentUser.uid;
-  const cred = await sdk.signInAnonymously(auth);
-  return cred.user.uid;
+  const h = hosting();
+  const uid = h.auth.currentUser?.uid ?? (await h.sdk.signInAnonymously(h.auth)).user.uid;
+  await chooseDatabase(h, uid);
+  return uid;
 }
 
 /** Writes `value` at `path` (null deletes); settles when the service has stored it. */

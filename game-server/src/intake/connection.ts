@@ -15,8 +15,15 @@ import { getDatabase } from "firebase-admin/database";
 import { leaveEmulatorHostToSettings, localAdminUrl } from "../hosting-admin.ts";
 import { isLocalDatabase, type Settings } from "../settings.ts";
 
-/** A firebase-admin app for the settings: the local hosting as its owner, or the hosted service. */
-export function connectDatabase(settings: Settings): { app: App; database: Database } {
+/**
+ * A firebase-admin app for the database at `url` (by default the settings' one): the local hosting as
+ * its owner, or the hosted service.
+ */
+export function connectDatabase(
+  settings: Settings,
+  url = settings.databaseUrl,
+): { app: App; database: Database } {
+  settings = { ...settings, databaseUrl: url };
   const options: AppOptions = { databaseURL: settings.databaseUrl, projectId: settings.projectId };
   if (isLocalDatabase(settings)) {
     // The local hosting is spoken to as its administrator, with the key in the address

@@ -142,7 +142,17 @@ async function recordAnswer(
   guard: ShareGuard,
 ): Promise<string> {
   const { store } = env;
-  if (await store.decisions.decided(uid, seq, command, text, env.clock.now(), store.intakeShares.held(guard)))
+  if (
+    await store.decisions.decided(
+      uid,
+      seq,
+      command,
+      text,
+      env.clock.now(),
+      store.intakeShares.held(guard),
+      guard.instance,
+    )
+  )
     return text;
   await store.intakeShares.check(guard);
   throw new AlreadyDecided();

@@ -4,7 +4,7 @@
 // share them out through leases in the store (store/intake-shares). A lease is renewed every third of
 // its length, on the database's clock, and only while this process's connection to the realtime
 // database is up (`.info/connected`): a process cut off from it stops renewing, and its shares go to
-// the others.
+// the others. Each realtime-database instance a process serves has shares and leases of its own.
 //
 // What this process may do for a share is decided here, once: it works for a share only while
 // `epochOf` gives its epoch, that is while the lease it was last granted has not run out by this
@@ -71,10 +71,11 @@ export interface Leases {
 export function keepLeases(
   store: Store,
   database: Database,
-  options: { owner: string; shares: number; leaseMs: number },
+  options: { owner: string; shares: number; leaseMs: number; instance?: string },
   events: LeaseEvents,
 ): Leases {
   const { owner, shares, leaseMs } = options;
+  const instance = options.instance ?? "";
   /** Shares held, with the epoch and the steady-clock time until which they may be worked for. */
   const held = new Map<number, { epoch: number; until: number }>();
   let stopped = false;
@@ -118,7 +119,7 @@ export function keepLeases(
       const asked = performance.now();
       let balance: Awaited<ReturnType<Store["intakeShares"]["balance"]>>;
       try {
-        balance = await store.intakeShares.balance(owner, shares, leaseMs);
+        balance = await store.intakeShares.balance(owner, shares, leaseMs, instance);
         metrics.renewed(balance.held.length + balance.surplus.length);
       } catch (err) {
         metrics.renewed(null);
@@ -155,7 +156,7 @@ export function keepLeases(
   };
   return {
     epochOf,
-    guard: (share, epoch) => ({ share, owner, epoch }),
+    guard: (share, epoch) => ({ instance, share, owner, epoch }),
     get held() {
       return [...held.keys()].filter((s) => epochOf(s) !== null).sort((a, b) => a - b);
     },
@@ -163,7 +164,7 @@ export function keepLeases(
       // In turn with the renewals, so that none renews the share between the two.
       const done = round.then(async () => {
         held.delete(share);
-        await store.intakeShares.release(share, owner);
+        await store.intakeShares.release(share, owner, instance);
       });
       round = done.catch(() => undefined);
       return done;
@@ -173,7 +174,7 @@ export function keepLeases(
       await round;
       held.clear();
       try {
-        await store.intakeShares.releaseAll(owner);
+        await store.intakeShares.releaseAll(owner, instance);
       } catch {
         // The store may already be closed; the leases then run out by themselves.
       }

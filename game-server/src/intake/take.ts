@@ -23,7 +23,16 @@ export async function takeRequest(
 ): Promise<boolean | null> {
   const { store } = ctx.env;
   // Noted only under the lease (or noted already, by a try whose outcome was not known).
-  if (!(await store.decisions.taken(uid, seq, command, ctx.env.clock.now(), store.intakeShares.held(guard))))
+  if (
+    !(await store.decisions.taken(
+      uid,
+      seq,
+      command,
+      ctx.env.clock.now(),
+      store.intakeShares.held(guard),
+      guard.instance,
+    ))
+  )
     await store.intakeShares.check(guard);
   await ctx.step("noted", uid, command);
   // A take sent again after a lost connection (its first try may have been applied) finds its own

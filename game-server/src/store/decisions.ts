@@ -58,10 +58,12 @@ export class Decisions {
     command: string,
     now: number,
     held: RawBuilder<unknown>,
+    instance = "",
   ): Promise<boolean> {
     const changed = await this.db.run(
-      sql`INSERT INTO decisions (node, seq, command, state, taken_at)
-          SELECT ${node}, CAST(${seq} AS BIGINT), ${command}, 'taken', CAST(${now} AS BIGINT) WHERE ${held}
+      sql`INSERT INTO decisions (node, seq, command, state, taken_at, instance)
+          SELECT ${node}, CAST(${seq} AS BIGINT), ${command}, 'taken', CAST(${now} AS BIGINT), ${instance}
+          WHERE ${held}
           ON CONFLICT (node, seq) DO NOTHING`,
     );
     return changed === 1;
@@ -90,10 +92,12 @@ export class Decisions {
     answer: string,
     now: number,
     held: RawBuilder<unknown>,
+    instance = "",
   ): Promise<boolean> {
     const changed = await this.db.run(
-      sql`INSERT INTO decisions (node, seq, command, state, answer, taken_at)
-          SELECT ${node}, CAST(${seq} AS BIGINT), ${command}, 'decided', ${answer}, CAST(${now} AS BIGINT)
+      sql`INSERT INTO decisions (node, seq, command, state, answer, taken_at, instance)
+          SELECT ${node}, CAST(${seq} AS BIGINT), ${command}, 'decided', ${answer}, CAST(${now} AS BIGINT),
+            ${instance}
           WHERE ${held}
           ON CONFLICT (node, seq) DO UPDATE SET state = 'decided', answer = excluded.answer
           WHERE decisions.state = 'taken'`,
@@ -131,10 +135,13 @@ export class Decisions {
     );
   }
 
-  /** Requests taken but not decided, and answers decided but not yet delivered, oldest first. */
-  async open(): Promise<Decision[]> {
+  /**
+   * Requests taken but not decided, and answers decided but not yet delivered, on the nodes of
+   * `instance`, oldest first.
+   */
+  async open(instance = ""): Promise<Decision[]> {
     const rows = await this.db.all(
-      sql<Row>`SELECT * FROM decisions WHERE state <> 'delivered' ORDER BY node, seq`,
+      sql<Row>`SELECT * FROM decisions WHERE state <> 'delivered' AND instance = ${instance} ORDER BY node, seq`,
     );
     return rows.map(fromRow);
   }
