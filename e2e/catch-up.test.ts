@@ -3,20 +3,13 @@
 // menu's balance, the operator's verification reaches the withdrawal without a new start, and a
 // withdrawal the operator rejects changes in the open money history, its amount back in the balance.
 import { expect, type Page, test } from "@playwright/test";
-import { loginById, topPage } from "./support/login";
+import { firstStartLogIn, topPage } from "./support/login";
 import { closeMenu, menuEntry, openMenu } from "./support/menu";
 import { PHONES } from "./support/phones";
-import { createConfirmedPlayer, type Player } from "./support/players";
-import { admin, baseURL } from "./support/stack";
+import { createConfirmedPlayer } from "./support/players";
+import { admin } from "./support/stack";
 
 test.describe.configure({ mode: "serial" });
-
-async function logIn(page: Page, player: Player) {
-  await page.goto(baseURL());
-  await page.getByRole("button", { name: "Accepter & Continuer" }).click();
-  await loginById(page, player);
-  await expect(page.getByRole("heading", { name: "Accueil" })).toBeVisible();
-}
 
 /** The live sync asks every 15 s on this stack: a change shows within two periods. */
 const SYNC = { timeout: 40_000 };
@@ -31,7 +24,7 @@ for (const phone of PHONES) {
     }) => {
       test.setTimeout(150_000);
       const player = await createConfirmedPlayer();
-      await logIn(page, player);
+      await firstStartLogIn(page, player);
 
       // A deposit paid on its payment page.
       await menuEntry(page, "Mon compte");

@@ -5,9 +5,9 @@
 // (the answer, the balance, the live sync). Each tap leaves the drawer at rest, as the tap asked, with
 // the screen under it in reach. The checks are on what the player sees, not on the drawer's own marks.
 import { expect, type Page, test } from "@playwright/test";
-import { loginById, topPage } from "./support/login";
+import { firstStartLogIn, topPage } from "./support/login";
 import { createConfirmedPlayer } from "./support/players";
-import { admin, baseURL } from "./support/stack";
+import { admin } from "./support/stack";
 
 // A bet moves the one current race's pools; the race must take bets, which the other journeys leave
 // open between them.
@@ -57,10 +57,7 @@ test("on a CPU slowed four times, every tap on the menu leaves the drawer at res
 }) => {
   const player = await createConfirmedPlayer();
   admin("credit", player.id, "10000");
-  await page.goto(baseURL());
-  await page.getByRole("button", { name: "Accepter & Continuer" }).click();
-  await loginById(page, player);
-  await expect(page.getByRole("heading", { name: "Accueil" })).toBeVisible();
+  await firstStartLogIn(page, player);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
 

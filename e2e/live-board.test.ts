@@ -3,10 +3,10 @@
 // by a new race, the board offers the new race, the player is told of the win, and the bet shows its
 // gain and "Supprimer" while "Résultats" has the new result. Nothing is tapped to make it happen.
 import { expect, test } from "@playwright/test";
-import { loginById, topPage } from "./support/login";
+import { firstStartLogIn, topPage } from "./support/login";
 import { menuEntry } from "./support/menu";
 import { createConfirmedPlayer } from "./support/players";
-import { admin, baseURL } from "./support/stack";
+import { admin } from "./support/stack";
 
 test.use({ viewport: { width: 360, height: 640 } });
 
@@ -18,10 +18,7 @@ test("a race closes and a new one opens while home is shown; the win comes with 
 }) => {
   const player = await createConfirmedPlayer();
   admin("credit", player.id, "10000");
-  await page.goto(baseURL());
-  await page.getByRole("button", { name: "Accepter & Continuer" }).click();
-  await loginById(page, player);
-  await expect(page.getByRole("heading", { name: "Accueil" })).toBeVisible();
+  await firstStartLogIn(page, player);
 
   // This journey moves the shared race: it starts on an open one (another journey may be moving it).
   const zone = topPage(page).locator('section[aria-label="Combinaison"]');

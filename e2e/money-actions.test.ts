@@ -1,20 +1,13 @@
 // Money actions at a small phone's size: the paid generator says its price and the balance before it
 // charges anything, and a bet tried with no connection is not sent and is said so, instead of a long
 // wait and a doubt.
-import { expect, type Page, test } from "@playwright/test";
-import { loginById, topPage } from "./support/login";
+import { expect, test } from "@playwright/test";
+import { firstStartLogIn, topPage } from "./support/login";
 import { menuEntry } from "./support/menu";
 import { createConfirmedPlayer, installation, type Player } from "./support/players";
-import { admin, baseURL } from "./support/stack";
+import { admin } from "./support/stack";
 
 test.use({ viewport: { width: 360, height: 640 } });
-
-async function logIn(page: Page, player: Player) {
-  await page.goto(baseURL());
-  await page.getByRole("button", { name: "Accepter & Continuer" }).click();
-  await loginById(page, player);
-  await expect(page.getByRole("heading", { name: "Accueil" })).toBeVisible();
-}
 
 /** The balance the game server holds for the player. */
 async function serverBalance(player: Player): Promise<string> {
@@ -32,7 +25,7 @@ test("the paid generator asks with its price and the balance; Annuler charges no
 }) => {
   const player = await createConfirmedPlayer();
   admin("credit", player.id, "2000");
-  await logIn(page, player);
+  await firstStartLogIn(page, player);
   await menuEntry(page, "Générateurs", "/generators");
   const card = topPage(page).getByRole("button", { name: "AI Generator" });
   const price = Number(((await card.textContent()) ?? "").match(/Payant \((\d+) ₣\)/)?.[1]);
@@ -65,7 +58,7 @@ test("a bet tried with no connection is not sent, and the player reads so at onc
 }) => {
   const player = await createConfirmedPlayer();
   admin("credit", player.id, "5000");
-  await logIn(page, player);
+  await firstStartLogIn(page, player);
   // The bet zones show while the shared race is open (another journey may be moving it).
   const zone = topPage(page).locator('section[aria-label="Combinaison"]');
   await expect(zone).toBeVisible({ timeout: 30_000 });

@@ -1,20 +1,13 @@
 // A paid racing paper at both phone sizes: its price is asked for before the balance is charged,
 // "Annuler" leaves the balance alone, and a balance too small gets a message instead of silence.
 import { expect, type Page, test } from "@playwright/test";
-import { loginById, topPage } from "./support/login";
+import { firstStartLogIn, topPage } from "./support/login";
 import { menuEntry } from "./support/menu";
 import { PHONES } from "./support/phones";
 import { createConfirmedPlayer, installation, type Player } from "./support/players";
-import { admin, baseURL } from "./support/stack";
+import { admin } from "./support/stack";
 
 const PAPER = "Pronostics des experts";
-
-async function logIn(page: Page, player: Player) {
-  await page.goto(baseURL());
-  await page.getByRole("button", { name: "Accepter & Continuer" }).click();
-  await loginById(page, player);
-  await expect(page.getByRole("heading", { name: "Accueil" })).toBeVisible();
-}
 
 async function openPapers(page: Page) {
   await menuEntry(page, "Journaux", "/jh");
@@ -44,7 +37,7 @@ for (const phone of PHONES) {
       admin("content:papers");
       const player = await createConfirmedPlayer();
       admin("credit", player.id, "150");
-      await logIn(page, player);
+      await firstStartLogIn(page, player);
       await openPapers(page);
       await paper(page).click();
       const question = page.getByRole("dialog", { name: "Journal payant" });

@@ -4,10 +4,10 @@
 // paid racing papers opened in the in-app browser.
 import { expect, type Page, test } from "@playwright/test";
 import { priceCombination } from "@zr/pricing";
-import { loginById, topPage } from "./support/login";
+import { firstStartLogIn, topPage } from "./support/login";
 import { closeMenu, menuEntry, openMenu } from "./support/menu";
 import { createConfirmedPlayer, installation, type Player } from "./support/players";
-import { admin, baseURL } from "./support/stack";
+import { admin } from "./support/stack";
 
 const CHARGES = { abState: 0, fee: "50", divisor: "100" };
 const BET_STATUS = /En cours\.\.\.|Gagné|Perdu|Remboursé/;
@@ -70,14 +70,6 @@ async function playBets(player: Player, count: number): Promise<Bet[]> {
   });
 }
 
-/** The first start with the terms accepted and a login by account identifier: ends on the home screen. */
-async function logIn(page: Page, player: Player) {
-  await page.goto(baseURL());
-  await page.getByRole("button", { name: "Accepter & Continuer" }).click();
-  await loginById(page, player);
-  await expect(page.getByRole("heading", { name: "Accueil" })).toBeVisible();
-}
-
 /** Scrolls the list on top to its end with the finger's wheel. */
 async function scrollToEnd(page: Page) {
   const list = topPage(page).locator("[data-scroller]");
@@ -103,7 +95,7 @@ test("bets newest first with their statuses, a bet's detail, older bets after a 
   const link = importAccount(player);
   const bets = await playBets(player, 7);
   const newestFirst = [...bets].reverse();
-  await logIn(page, player);
+  await firstStartLogIn(page, player);
   await menuEntry(page, "Mes paris", "/mybets");
   await expect(topPage(page).getByRole("heading", { name: "Mes paris" })).toBeVisible();
 
@@ -166,7 +158,7 @@ test("transactions newest first with their status marks, older ones after a scro
   const player = await createConfirmedPlayer();
   // Oldest first: 1000 paid, 2000 cancelled, 3000 to 5000 in progress, 6000 cancelled, 7000 paid.
   const made = await deposits(player, 7, [0, 6], [1, 5]);
-  await logIn(page, player);
+  await firstStartLogIn(page, player);
   await menuEntry(page, "Mon compte", "/settings");
   await topPage(page).getByText("Voir toutes mes transactions").click();
   await expect(topPage(page)).toHaveAttribute("data-route", "/hist");
@@ -215,7 +207,7 @@ test("a new player, without imported account, is offered no older records on an 
   page,
 }) => {
   const player = await createConfirmedPlayer();
-  await logIn(page, player);
+  await firstStartLogIn(page, player);
   await menuEntry(page, "Mes paris", "/mybets");
   await expect(topPage(page).getByRole("heading", { name: "Mes paris" })).toBeVisible();
   await expect(topPage(page).getByTestId("bets-box")).toHaveCount(0);
@@ -224,7 +216,7 @@ test("a new player, without imported account, is offered no older records on an 
 
 test("a result's detail shows the payout lines of the row tapped", async ({ page }) => {
   const player = await createConfirmedPlayer();
-  await logIn(page, player);
+  await firstStartLogIn(page, player);
   await menuEntry(page, "Resultats", "/results");
   const row = topPage(page).getByTestId("results-box").first();
   await expect(row).toBeVisible();
@@ -255,7 +247,7 @@ test("a free paper opens at once, a paid one is charged once and opens with its 
   admin("content:papers");
   const player = await createConfirmedPlayer();
   admin("credit", player.id, "1000");
-  await logIn(page, player);
+  await firstStartLogIn(page, player);
   const balance = () =>
     asPlayer(player, async (send) => (await send("update_balance", { id: player.id })).payload);
 

@@ -3,20 +3,12 @@
 // it, the menu's home entry brings the stack back to the home screen, and logging out leaves nothing of
 // the session behind the login screen.
 import { expect, type Page, test } from "@playwright/test";
-import { loginById, topPage } from "./support/login";
+import { firstStartLogIn, topPage } from "./support/login";
 import { menuEntry } from "./support/menu";
 import { PHONES } from "./support/phones";
-import { createConfirmedPlayer, type Player } from "./support/players";
-import { baseURL } from "./support/stack";
+import { createConfirmedPlayer } from "./support/players";
 
 test.describe.configure({ mode: "serial" });
-
-async function logIn(page: Page, player: Player) {
-  await page.goto(baseURL());
-  await page.getByRole("button", { name: "Accepter & Continuer" }).click();
-  await loginById(page, player);
-  await expect(page.getByRole("heading", { name: "Accueil" })).toBeVisible();
-}
 
 const pages = (page: Page) => page.locator("[data-route]");
 const homeOnTop = (page: Page) =>
@@ -30,7 +22,7 @@ for (const phone of PHONES) {
     test("help and the payment page go back to the screen that opened them, by the bar and by back", async ({
       page,
     }) => {
-      await logIn(page, await createConfirmedPlayer());
+      await firstStartLogIn(page, await createConfirmedPlayer());
       await menuEntry(page, "Besoin d'aide ?");
       await expect(topPage(page)).toHaveAttribute("data-route", "/inappbrowser");
       const help = topPage(page).frameLocator("iframe");
@@ -76,7 +68,7 @@ for (const phone of PHONES) {
     test("the home entry brings the stack back to the home screen, however often it is used", async ({
       page,
     }) => {
-      await logIn(page, await createConfirmedPlayer());
+      await firstStartLogIn(page, await createConfirmedPlayer());
       const start = await pages(page).count();
       for (const entry of ["Mes paris", "Mon compte", "Resultats", "Journaux", "Mes paris", "Mon compte"]) {
         await menuEntry(page, entry);
@@ -95,7 +87,7 @@ for (const phone of PHONES) {
     });
 
     test("logging out leaves nothing of the session behind the login screen", async ({ page }) => {
-      await logIn(page, await createConfirmedPlayer());
+      await firstStartLogIn(page, await createConfirmedPlayer());
       await menuEntry(page, "Mon compte");
       await menuEntry(page, "Déconnexion");
       const login = topPage(page).getByRole("button", { name: "Se connecter" });

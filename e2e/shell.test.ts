@@ -3,9 +3,9 @@
 // the balance refresh, and a bet's outcome reaching the app through the live sync.
 import { expect, type Page, test } from "@playwright/test";
 import { priceCombination } from "@zr/pricing";
-import { loginById, topPage } from "./support/login";
+import { firstStartLogIn, topPage } from "./support/login";
 import { createConfirmedPlayer, installation, type Player } from "./support/players";
-import { admin, baseURL } from "./support/stack";
+import { admin } from "./support/stack";
 
 // These journeys move the one current race of the game server: one at a time.
 test.describe.configure({ mode: "serial" });
@@ -40,14 +40,6 @@ async function playerRecord(player: Player): Promise<{ uuid: string }> {
   }
 }
 
-/** A first start, the terms accepted, then a login by account identifier: ends on the home screen. */
-async function logIn(page: Page, player: Player) {
-  await page.goto(baseURL());
-  await page.getByRole("button", { name: "Accepter & Continuer" }).click();
-  await loginById(page, player);
-  await expect(page.getByRole("heading", { name: "Accueil" })).toBeVisible();
-}
-
 const top = topPage;
 const drawerMain = (page: Page) => page.locator("[data-drawer-main]").last();
 
@@ -69,7 +61,7 @@ async function dragFromLeftEdge(page: Page) {
 test("the home screen shows the current race of the game server", async ({ page }) => {
   const player = await createConfirmedPlayer();
   const race = await currentRace();
-  await logIn(page, player);
+  await firstStartLogIn(page, player);
   await expect(top(page)).toHaveAttribute("data-route", "/");
   await expect(page.getByRole("heading", { name: race[0].ty })).toBeVisible();
   // One card per entry but the last; the header only once, above the card of runner 1.
@@ -83,7 +75,7 @@ test("the home screen shows the current race of the game server", async ({ page 
 test("the drawer opens by the menu icon and by a drag; every entry reaches its screen", async ({ page }) => {
   const player = await createConfirmedPlayer();
   const { uuid } = await playerRecord(player);
-  await logIn(page, player);
+  await firstStartLogIn(page, player);
   await page.getByRole("button", { name: "Menu" }).click();
   await expectOpen(page);
   await expect(page.getByTestId("menu-uuid")).toHaveText(String(uuid));
@@ -126,7 +118,7 @@ test("the balance refresh shows what the operator credited; logging out opens th
   page,
 }) => {
   const player = await createConfirmedPlayer();
-  await logIn(page, player);
+  await firstStartLogIn(page, player);
   await page.getByRole("button", { name: "Menu" }).click();
   const balance = top(page).getByTestId("balance");
   await expect(balance).toHaveText("0.00 ₣");
@@ -177,7 +169,7 @@ test("a bet's outcome set by the game server reaches the app through the live sy
     await other.close();
   }
 
-  await logIn(page, player);
+  await firstStartLogIn(page, player);
   // The bets list, left open: the held bet awaits its outcome.
   await page.getByRole("button", { name: "Menu" }).click();
   await page.getByRole("navigation", { name: "Menu" }).getByRole("button", { name: "Mes paris" }).click();

@@ -2,17 +2,10 @@
 // on its payment page, a withdrawal that an operator rejects, both followed to the balance and to the
 // money history.
 import { expect, type Page, test } from "@playwright/test";
-import { loginById, topPage } from "./support/login";
+import { firstStartLogIn, topPage } from "./support/login";
 import { menuEntry, openMenu } from "./support/menu";
-import { createConfirmedPlayer, type Player } from "./support/players";
-import { admin, baseURL } from "./support/stack";
-
-async function logIn(page: Page, player: Player) {
-  await page.goto(baseURL());
-  await page.getByRole("button", { name: "Accepter & Continuer" }).click();
-  await loginById(page, player);
-  await expect(page.getByRole("heading", { name: "Accueil" })).toBeVisible();
-}
+import { createConfirmedPlayer } from "./support/players";
+import { admin } from "./support/stack";
 
 async function openAccount(page: Page) {
   await menuEntry(page, "Mon compte", "/settings");
@@ -33,7 +26,7 @@ test("a deposit opens its payment page; paid there, it raises the balance and sh
   page,
 }) => {
   const player = await createConfirmedPlayer();
-  await logIn(page, player);
+  await firstStartLogIn(page, player);
   await openAccount(page);
   await expect(topPage(page).getByTestId("account-balance")).toHaveText("0.00 ₣");
   await expect(topPage(page).getByText("Pas d'activité récente")).toBeVisible();
@@ -77,7 +70,7 @@ test("a withdrawal lands first in the money history with Succès; rejected by an
   const player = await createConfirmedPlayer();
   admin("credit", player.id, "10000");
   admin("verify", player.id);
-  await logIn(page, player);
+  await firstStartLogIn(page, player);
   await openAccount(page);
   await expect(topPage(page).getByRole("img", { name: "Compte vérifié" })).toBeVisible();
   await topPage(page).getByRole("button", { name: "Retrait", exact: true }).click();

@@ -2,6 +2,7 @@
 // identifier, then presses "Se connecter". What follows is the caller's to check.
 import { expect, type Page } from "@playwright/test";
 import type { Player } from "./players";
+import { baseURL } from "./stack";
 
 /** The page on top of the app's navigator (the pages under it stay in the document, hidden). */
 export const topPage = (page: Page) => page.locator("[data-route]").last();
@@ -40,4 +41,12 @@ export async function loginById(page: Page, player: Pick<Player, "id" | "passwor
   await topPage(page).getByPlaceholder("Votre Identifiant").fill(player.id);
   await topPage(page).getByPlaceholder("Votre mot de passe").fill(player.password);
   await loginButton(page).click();
+}
+
+/** A first start of the app: the terms accepted, a log-in by account identifier, ending on the home screen. */
+export async function firstStartLogIn(page: Page, player: Pick<Player, "id" | "password">) {
+  await page.goto(baseURL());
+  await page.getByRole("button", { name: "Accepter & Continuer" }).click();
+  await loginById(page, player);
+  await expect(page.getByRole("heading", { name: "Accueil" })).toBeVisible();
 }
