@@ -102,7 +102,7 @@ export function ReasonForm({
     }
   };
   return (
-    <form className="inline-form" onSubmit={submit}>
+    <form className="inline-form" onSubmit={submit} aria-label={label}>
       <label>
         {label}
         <input value={reason} onChange={(e) => setReason(e.target.value)} maxLength={500} />

@@ -55,7 +55,7 @@ export function Operators() {
     <>
       <section>
         <h2>Nouvel opérateur</h2>
-        <form className="inline-form" onSubmit={create}>
+        <form className="inline-form" onSubmit={create} aria-label="Nouvel opérateur">
           <label>
             Nom
             <input value={name} onChange={(e) => setName(e.target.value)} autoComplete="off" />
