@@ -294,7 +294,7 @@ export function PreviewTables({ preview }: { preview: Preview }) {
     ...Object.entries(preview.place).map(([k, v]) => ({ line: `Couplé placé · ${LINES[k] ?? k}`, v })),
   ];
   return (
-    <div className="two">
+    <div className="stack">
       <Table
         label="Rapports"
         rows={rapports}
