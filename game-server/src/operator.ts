@@ -5,7 +5,7 @@
 import { creditPlayer } from "./operations/credit.ts";
 import { outboxMessages } from "./operations/outbox.ts";
 import { recordTerminal } from "./operations/record.ts";
-import { UsageError } from "./operations/refusal.ts";
+import { inTerminal, UsageError } from "./operations/refusal.ts";
 import { PAGE_PATHS } from "./pages/paths.ts";
 import { printable } from "./printable.ts";
 import type { Settings } from "./settings.ts";
@@ -104,7 +104,7 @@ export const accountCommands: Record<string, AdminCommand> = {
     async run(args, ctx) {
       const player = await playerArg(ctx, args[0]);
       const amount = wholeNumber(args[1], "the amount");
-      const balance = await creditPlayer(ctx.store, player.id, amount, Date.now());
+      const balance = await inTerminal(() => creditPlayer(ctx.store, player.id, amount, Date.now()));
       await recordTerminal(ctx.store, "credit", `joueur ${player.id}`, { amount, balance });
       ctx.print(`player ${player.id}: balance ${balance}`);
     },
