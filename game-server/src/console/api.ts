@@ -4,7 +4,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { act, decideRequest } from "../operations/actions.ts";
 import { alarms } from "../operations/alarms.ts";
-import { currentRace, raceContent } from "../operations/content.ts";
+import { raceContent } from "../operations/content.ts";
 import { authenticate, csrfMatches, logIn, logOut, SESSION_MS } from "../operations/operators.ts";
 import { previewResult } from "../operations/races.ts";
 import { period, reconcilePeriod } from "../operations/reconcile.ts";
@@ -16,6 +16,7 @@ import {
   type ReviewState,
   verificationList,
 } from "../operations/verifications.ts";
+import { repos } from "../race/game.ts";
 import { readFinish } from "../race/settle.ts";
 import type { Settings } from "../settings.ts";
 import type { Store } from "../store/store.ts";
@@ -99,7 +100,13 @@ const READS: Record<string, { needs: Action; read: Reader }> = {
   },
   outbox: { needs: "outbox:view", read: async (d) => views.outbox(d.settings.dataDir) },
   alarms: { needs: "alarms:view", read: (d) => alarms(d.store, d.settings, d.now()) },
-  content: { needs: "content:view", read: async (d) => raceContent(d.store, await currentRace(d.store)) },
+  content: {
+    needs: "content:view",
+    read: async (d) => {
+      const race = await repos(d.store).races.current();
+      return race ? raceContent(d.store, race) : { race: null, pronos: [], papers: [] };
+    },
+  },
 };
 
 /**
