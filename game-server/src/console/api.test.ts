@@ -12,6 +12,7 @@ import { sql } from "../store/sql.ts";
 import { openStore, type Store } from "../store/store.ts";
 import { keepDocument } from "../verification/documents.ts";
 import { type ConsoleServer, startConsole } from "./server.ts";
+import * as views from "./views.ts";
 
 let dir: string;
 let store: Store;
@@ -291,6 +292,8 @@ describe("the console's other reads", () => {
       { at: "2027-01-02T09:05:00.000Z", to: "+22670000002", text: "ZR : code 222222." },
       { at: "2027-01-02T09:00:00.000Z", to: "+22670000001", text: "ZR : code 111111." },
     ]);
+    // SMS sent through a provider: the file of an earlier local run is not shown.
+    expect(views.outbox({ dataDir: dir, smsProvider: "gateway" })).toEqual([]);
   });
 
   it.each([

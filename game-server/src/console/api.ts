@@ -98,7 +98,7 @@ const READS: Record<string, { needs: Action; read: Reader }> = {
       return verificationList(d.store, state as ReviewState);
     },
   },
-  outbox: { needs: "outbox:view", read: async (d) => views.outbox(d.settings.dataDir) },
+  outbox: { needs: "outbox:view", read: async (d) => views.outbox(d.settings) },
   alarms: { needs: "alarms:view", read: (d) => alarms(d.store, d.settings, d.now()) },
   content: {
     needs: "content:view",

@@ -7,6 +7,7 @@ import { playersOnline } from "../operations/presence.ts";
 import { latestActions } from "../operations/record.ts";
 import { latestWithdrawals } from "../operations/withdrawals.ts";
 import { repos } from "../race/game.ts";
+import type { Settings } from "../settings.ts";
 import { audit } from "../store/audit.ts";
 import type { Player } from "../store/players.ts";
 import type { Store } from "../store/store.ts";
@@ -29,8 +30,12 @@ export async function dashboard(store: Store, now: number) {
 
 const OUTBOX_SHOWN = 200;
 
-/** The SMS of the local outbox, newest first. */
-export const outbox = (dataDir: string) => outboxMessages(dataDir, OUTBOX_SHOWN).reverse();
+/**
+ * The SMS of the local outbox, newest first; none when the SMS go to a provider (a file left from a
+ * local run is not what players were sent, and its codes are not shown).
+ */
+export const outbox = (settings: Pick<Settings, "dataDir" | "smsProvider">) =>
+  settings.smsProvider === "outbox" ? outboxMessages(settings.dataDir, OUTBOX_SHOWN).reverse() : [];
 
 export async function races(store: Store) {
   const race = await repos(store).races.current();
