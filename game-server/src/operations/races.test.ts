@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, expect, it } from "vitest";
-import { addPlayer, addRace } from "../race/fixtures.ts";
+import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import { adminCommands as raceCommands } from "../admin-race.ts";
+import { addPlayer, addRace, balanceOf } from "../race/fixtures.ts";
 import { repos } from "../race/game.ts";
 import { placeBet } from "../race/service.ts";
 import { readFinish } from "../race/settle.ts";
@@ -59,4 +60,85 @@ it("shows before confirming the rapports that settling a dead heat then publishe
     ["desk", "race-settle", JSON.stringify({ won: 2, lost: 1, refunded: 0 })],
     ["desk", "race-result", JSON.stringify({ finish: "1=2-3", nonRunners: [7] })],
   ]);
+});
+
+it("corrects a settled race through the console as the terminal's race:correct does, on the record", async () => {
+  const now = Date.UTC(2027, 0, 2, 10);
+  // The same race, bets and result in two stores: one corrected by the console, one by the tool.
+  async function settledRace(e: TestEnv) {
+    await addRace(e.store, 3, 12, now, ["n1", "n2", "n3"]);
+    const players: string[] = [];
+    for (const [i, combination] of ["1-2-3", "4-5-6", "7-8-9"].entries()) {
+      players.push(await addPlayer(e.store, `n${i + 1}`, 5000));
+      await placeBet(
+        e.store,
+        `n${i + 1}`,
+        (await e.store.players.byId(Number(players[i])))!,
+        bet(players[i], combination),
+        { fee: "50", divisor: "100" },
+        now,
+      );
+    }
+    const deps = { store: e.store, settings: e.settings, log: () => {} };
+    const desk = { name: "desk", role: "courses" } as const;
+    await act(deps, desk, { kind: "race-result", finish: "1-2-3", nonRunners: [] }, now);
+    await act(deps, desk, { kind: "race-settle" }, now + 1);
+    return { players, deps, desk };
+  }
+  const balances = (e: TestEnv, players: string[]) => Promise.all(players.map((p) => balanceOf(e.store, p)));
+
+  const { players, deps, desk } = await settledRace(env);
+  const before = await balances(env, players);
+  await expect(
+    act(
+      deps,
+      { name: "awa", role: "caisse" },
+      { kind: "race-correct", finish: "2-1-3", nonRunners: [] },
+      now,
+    ),
+  ).rejects.toThrow(/ne permet pas/);
+  const outcome = await act(deps, desk, { kind: "race-correct", finish: "4-5-6", nonRunners: [] }, now + 2);
+  const after = await balances(env, players);
+  // The winner changes: the first player's gain goes back, the second player's comes.
+  expect(after[0]).toBeLessThan(before[0]);
+  expect(after[1]).toBeGreaterThan(before[1]);
+
+  const tool = await testEnv();
+  try {
+    const t = await settledRace(tool);
+    expect(await balances(tool, t.players)).toEqual(before);
+    const printed: string[] = [];
+    // The tool dates the correction by the wall clock: the same moment as the console's.
+    vi.useFakeTimers({ toFake: ["Date"], now: now + 2 });
+    try {
+      await raceCommands["race:correct"].run(["4-5-6"], {
+        store: tool.store,
+        settings: tool.settings,
+        print: (l) => printed.push(l),
+      });
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await balances(tool, t.players)).toEqual(after);
+    const race = (await repos(env.store).races.current())!;
+    const toolRace = (await repos(tool.store).races.current())!;
+    const published = async (e: TestEnv, raceId: number) => {
+      const { id: _, ...rest } = (await repos(e.store).results.forRace(raceId))!;
+      return rest;
+    };
+    expect(await published(env, race.id)).toEqual(await published(tool, toolRace.id));
+    const deltas = printed
+      .flatMap((l) => /^bet \d+ of player \d+: \+?(-?\d+)$/.exec(l)?.[1] ?? [])
+      .map(Number);
+    expect(
+      outcome.done && (outcome.change as { changed: { delta: number }[] }).changed.map((c) => c.delta),
+    ).toEqual(deltas);
+  } finally {
+    await tool.close();
+  }
+  expect((await latestActions(env.store))[0]).toMatchObject({
+    operator: "desk",
+    action: "race-correct",
+    target: expect.stringMatching(/^course \d+$/),
+  });
 });
