@@ -5,7 +5,7 @@
 import { creditPlayer } from "./operations/credit.ts";
 import { outboxMessages } from "./operations/outbox.ts";
 import { recordTerminal } from "./operations/record.ts";
-import { inTerminal, UsageError } from "./operations/refusal.ts";
+import { inTerminal, SharedRefusal, UsageError } from "./operations/refusal.ts";
 import { PAGE_PATHS } from "./pages/paths.ts";
 import { printable } from "./printable.ts";
 import type { Settings } from "./settings.ts";
@@ -192,7 +192,7 @@ export async function runAdmin(
     return (await command.run(args, { ...ctx, print: out.print })) ?? 0;
   } catch (err) {
     if (err instanceof UsageError) {
-      out.error(err.message);
+      out.error(err instanceof SharedRefusal ? err.terminal : err.message);
       out.error(`usage: npm run admin -- ${name} ${command.usage}`.trim());
       return 2;
     }

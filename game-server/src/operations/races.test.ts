@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { adminCommands as raceCommands } from "../admin-race.ts";
+import { runAdmin } from "../operator.ts";
 import { addPlayer, addRace, balanceOf } from "../race/fixtures.ts";
 import { repos } from "../race/game.ts";
 import { placeBet } from "../race/service.ts";
 import { readFinish } from "../race/settle.ts";
 import { type TestEnv, testEnv } from "../test-env.ts";
-import { act } from "./actions.ts";
+import { type ActionRequest, act } from "./actions.ts";
 import { previewResult } from "./races.ts";
 import { latestActions } from "./record.ts";
 
@@ -141,4 +142,53 @@ it("corrects a settled race through the console as the terminal's race:correct d
     action: "race-correct",
     target: expect.stringMatching(/^course \d+$/),
   });
+});
+
+it.each([
+  {
+    name: "a runner twice",
+    request: { kind: "race-result", finish: "1-1-3", nonRunners: [] },
+    tool: ["race:result", "1-1-3"],
+    french: "Un partant est nommé deux fois.",
+    english: "a runner is named twice",
+  },
+  {
+    name: "a runner not in the race",
+    request: { kind: "race-result", finish: "1-2-15", nonRunners: [] },
+    tool: ["race:result", "1-2-15"],
+    french: "Le partant 15 ne court pas la course n° 1.",
+    english: "runner 15 is not in race 1",
+  },
+  {
+    name: "too few runners placed",
+    request: { kind: "race-result", finish: "1-2", nonRunners: [] },
+    tool: ["race:result", "1-2"],
+    french: "L'arrivée doit nommer au moins 3 partants.",
+    english: "the result must name at least 3 runners",
+  },
+  {
+    name: "settling before the result",
+    request: { kind: "race-settle" },
+    tool: ["race:settle"],
+    french: "La course n° 1 n'a pas encore d'arrivée.",
+    english: "race 1 has no result yet",
+  },
+  {
+    name: "correcting a race not settled",
+    request: { kind: "race-correct", finish: "1-2-3", nonRunners: [] },
+    tool: ["race:correct", "1-2-3"],
+    french: "La course n° 1 n'est pas réglée : saisissez de nouveau son arrivée.",
+    english: "race 1 is not settled: record its result again instead",
+  },
+] as const)("refuses $name in French in the console and in the tool's words in the terminal", async (c) => {
+  await addRace(env.store, 3, 12);
+  const deps = { store: env.store, settings: env.settings, log: () => {} };
+  const desk = { name: "desk", role: "courses" } as const;
+  await expect(act(deps, desk, c.request as ActionRequest, Date.now())).rejects.toThrow(c.french);
+  const lines: string[] = [];
+  const out = { print: (l: string) => lines.push(l), error: (l: string) => lines.push(l) };
+  const open = async () => ({ store: env.store, settings: env.settings, print: out.print, close: () => {} });
+  const status = await runAdmin([...c.tool], raceCommands, open, out);
+  expect([status, lines[0]]).toEqual([2, c.english]);
+  expect(await latestActions(env.store)).toEqual([]);
 });
