@@ -169,6 +169,29 @@ describe("the console's API", () => {
   });
 });
 
+describe("a player's page", () => {
+  it("lists the installations the account was used from, the latest first, and which are logged in", async () => {
+    const t = now;
+    const playerId = Number(await addPlayer(store, "node-a", 0, t));
+    // node-a: logged in now; node-b: logged out since; node-c: a session from before the history.
+    await store.nodes.know("node-a", playerId, t - 3000);
+    await store.sessions.bind("node-a", playerId, t - 3000);
+    await store.nodes.know("node-b", playerId, t - 9000);
+    await store.nodes.know("node-b", playerId, t - 2000);
+    await store.sessions.bind("node-c", playerId, t - 5000);
+    await store.nodes.know("node-x", Number(await addPlayer(store, "node-x", 0, t)), t);
+    const { cookie } = await loggedIn("support");
+    const page = (await (await fetch(url(`player?id=${playerId}`), { headers: { cookie } })).json()) as {
+      sessions: unknown[];
+    };
+    expect(page.sessions).toEqual([
+      { node: "node-b", firstAt: t - 9000, lastAt: t - 2000, loggedIn: false },
+      { node: "node-a", firstAt: t - 3000, lastAt: t - 3000, loggedIn: true },
+      { node: "node-c", firstAt: t - 5000, lastAt: t - 5000, loggedIn: true },
+    ]);
+  });
+});
+
 const png = (size: number) =>
   Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(size - 8, 3)]);
 

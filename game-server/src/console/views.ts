@@ -98,6 +98,7 @@ export async function player(store: Store, id: number) {
     player: publicPlayer(p),
     transactions: await repos(store).money.page(id, 0, SHOWN),
     bets: await repos(store).bets.page(id, 0, SHOWN),
+    sessions: await store.nodes.ofPlayer(id),
   };
 }
 
