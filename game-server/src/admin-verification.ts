@@ -56,6 +56,8 @@ export const adminCommands: Record<string, AdminCommand> = {
         if (!target) throw new UsageError("--out: the file to write");
         const path = resolve(process.env.INIT_CWD || process.cwd(), target);
         copyFileSync(file, path);
+        // Who took a copy of someone's identity document stays on the record.
+        await recordTerminal(ctx.store, "id-view", `pièce ${doc.id}`, { player: doc.playerId, copy: true });
         ctx.print(`document ${doc.id} (${doc.mime}): written to ${path}`);
       } else {
         ctx.print(`document ${doc.id} (${doc.mime}, ${kindName(doc.kind)}, ${doc.state}): ${file}`);

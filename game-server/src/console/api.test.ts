@@ -220,6 +220,12 @@ describe("the console's ID reviews", () => {
       "x-content-type-options": "nosniff",
     });
     expect(Buffer.from(await r.arrayBuffer()).equals(png(3000))).toBe(true);
+    // Looking at a player's identity document is on the record, with who looked.
+    expect((await latestActions(store))[0]).toMatchObject({
+      action: "id-view",
+      target: `pièce ${doc.id}`,
+      change: JSON.stringify({ player: playerId }),
+    });
   });
 
   it("answers 404 for an unknown document, a name in place of a number, or a row naming a file elsewhere", async () => {

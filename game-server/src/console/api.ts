@@ -8,6 +8,7 @@ import { raceContent } from "../operations/content.ts";
 import { authenticate, csrfMatches, logIn, logOut, SESSION_MS } from "../operations/operators.ts";
 import { previewResult } from "../operations/races.ts";
 import { period, reconcilePeriod } from "../operations/reconcile.ts";
+import { recordAction } from "../operations/record.ts";
 import { UsageError } from "../operations/refusal.ts";
 import { type Action, Forbidden, ROLE_ACTIONS, requireAction } from "../operations/roles.ts";
 import {
@@ -113,17 +114,23 @@ const READS: Record<string, { needs: Action; read: Reader }> = {
  * A document's photo, found by its number in the store: its own type, never kept by the browser,
  * never run as a page of the console.
  */
-async function sendPhoto(res: ServerResponse, d: ConsoleDeps, url: URL) {
+async function sendPhoto(res: ServerResponse, d: ConsoleDeps, url: URL, operator: string, now: number) {
   const text = url.searchParams.get("id") ?? "";
   const id = Number(text);
   if (!/^\d{1,15}$/.test(text)) return send(res, 404, { error: "Aucune pièce de ce numéro." });
-  let photo: { mime: string; bytes: Buffer };
+  let photo: { mime: string; bytes: Buffer; playerId: number };
   try {
     photo = await photoBytes(d.store, d.settings.dataDir, id);
   } catch (err) {
     if (err instanceof UsageError) return send(res, 404, { error: err.message });
     throw err;
   }
+  // Who looked at someone's identity document stays on the record, like every change.
+  await recordAction(
+    d.store,
+    { operator, action: "id-view", target: `pièce ${id}`, change: { player: photo.playerId } },
+    now,
+  );
   res.writeHead(200, {
     "content-type": photo.mime,
     "content-length": String(photo.bytes.length),
@@ -175,7 +182,7 @@ export async function handleApi(req: IncomingMessage, res: ServerResponse, d: Co
       return send(res, 200, { operator: actor, csrf: auth.session.csrf, actions: ROLE_ACTIONS[actor.role] });
     if (req.method === "GET" && name === "verification-photo") {
       requireAction(actor.role, "verifications:view");
-      return await sendPhoto(res, d, url);
+      return await sendPhoto(res, d, url, actor.name, now);
     }
     if (req.method === "GET" && Object.hasOwn(READS, name)) {
       requireAction(actor.role, READS[name].needs);

@@ -94,7 +94,7 @@ export async function photoBytes(store: Store, dataDir: string, id: number) {
       `La photo de la pièce ${id} n'est plus gardée (${STATE_NAMES[doc.state]}).`,
       `the photo of document ${doc.id} is no longer kept (${doc.state})`,
     );
-  return { mime: doc.mime, bytes: readFileSync(file) };
+  return { mime: doc.mime, bytes: readFileSync(file), playerId: doc.playerId };
 }
 
 /** The reason of a rejection, as the player will read it. */
