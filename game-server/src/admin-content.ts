@@ -4,9 +4,11 @@
 import { readFileSync, statSync } from "node:fs";
 import { resolve } from "node:path";
 import { raceArg } from "./admin-race.ts";
-import { dayText, publishRacePapers, publishRaceTips } from "./content/publish.ts";
+import { publishRacePapers, publishRaceTips } from "./content/publish.ts";
+import { publishProno, raceContent, removeProno, TIPSTER_MAX } from "./operations/content.ts";
+import { recordTerminal } from "./operations/record.ts";
+import { inTerminal } from "./operations/refusal.ts";
 import { type AdminCommand, UsageError, wholeNumber } from "./operator.ts";
-import { repos } from "./race/game.ts";
 
 const MAX_PAPER_BYTES = 1024 * 1024;
 const paperFile = /^[a-z0-9][a-z0-9-]{0,80}\.html$/;
@@ -41,12 +43,11 @@ export const adminCommands: Record<string, AdminCommand> = {
     usage: "[--race N]",
     summary: "show the predictions and papers the app lists with a race (the current one by default)",
     async run(args, ctx) {
-      const race = await raceArg(ctx.store, args);
+      const { race, pronos, papers } = await raceContent(ctx.store, await raceArg(ctx.store, args));
       ctx.print(`race ${race.id} "${race.title}"`);
-      const pronos = await ctx.store.content.pronos(race.id);
       if (pronos.length === 0) ctx.print("no predictions");
       for (const p of pronos) ctx.print(`prono ${p.id}  ${p.name}: ${p.pronos} (${p.rate} %, ${p.pd})`);
-      for (const p of await ctx.store.content.papers(race.id))
+      for (const p of papers)
         ctx.print(
           `paper ${p.id}  ${p.name} (${p.file}), ${p.price === 0 ? "free" : `${p.price} FCFA`}, ${p.raceId === null ? "every race" : `race ${p.raceId}`}`,
         );
@@ -58,27 +59,14 @@ export const adminCommands: Record<string, AdminCommand> = {
     async run(args, ctx) {
       const race = await raceArg(ctx.store, args);
       const [author, runnersText, rateText] = positional(args);
-      const name = boundedText(author, "the author", 40);
+      const tipster = boundedText(author, "the author", TIPSTER_MAX);
       if (!/^\d{1,2}(-\d{1,2}){0,9}$/.test(runnersText ?? ""))
         throw new UsageError('the runners: their numbers joined by "-"');
-      const numbers = runnersText.split("-").map(Number);
-      const known = new Set((await repos(ctx.store).races.runners(race.id)).map((r) => r.number));
-      const unknown = numbers.filter((n) => !known.has(n));
-      if (unknown.length > 0) throw new UsageError(`race ${race.id} has no runner ${unknown.join(", ")}`);
-      if (new Set(numbers).size !== numbers.length) throw new UsageError("a runner is named twice");
+      const runners = runnersText.split("-").map(Number);
       const rate = wholeNumber(rateText, "the rate");
-      if (rate < 0 || rate > 100) throw new UsageError("the rate: 0 to 100");
-      const day = dayText(race.openedAt);
-      const id = await ctx.store.content.addProno({
-        raceId: race.id,
-        name,
-        logo: "",
-        pronos: numbers.join(" - "),
-        rate: String(rate),
-        dt: day,
-        pd: day,
-      });
-      ctx.print(`prono ${id} published for race ${race.id}: ${name}, ${numbers.join(" - ")} (${rate} %)`);
+      const made = await inTerminal(() => publishProno(ctx.store, race, { tipster, runners, rate }));
+      await recordTerminal(ctx.store, "content-prono", `course ${race.id}`, { tipster, runners, rate });
+      ctx.print(`prono ${made.id} published for race ${race.id}: ${made.name}, ${made.pronos} (${rate} %)`);
     },
   },
   "content:prono:remove": {
@@ -86,7 +74,8 @@ export const adminCommands: Record<string, AdminCommand> = {
     summary: "remove a prediction (content:show gives its number)",
     async run(args, ctx) {
       const id = wholeNumber(args[0], "the prediction's number");
-      if (!(await ctx.store.content.removeProno(id))) throw new UsageError(`no prediction ${id}`);
+      await inTerminal(() => removeProno(ctx.store, id));
+      await recordTerminal(ctx.store, "content-prono-remove", `pronostic ${id}`, { id });
       ctx.print(`prono ${id} removed`);
     },
   },

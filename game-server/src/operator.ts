@@ -2,15 +2,13 @@
 // store of the data folder. Another file adds its own by exporting `adminCommands` from a file
 // named src/admin-<topic>.ts, which admin.ts finds and loads.
 
-import { existsSync, readFileSync } from "node:fs";
-import { join } from "node:path";
 import { creditPlayer } from "./operations/credit.ts";
+import { outboxMessages } from "./operations/outbox.ts";
 import { recordTerminal } from "./operations/record.ts";
-import { UsageError } from "./operations/refusal.ts";
+import { inTerminal, SharedRefusal, UsageError } from "./operations/refusal.ts";
 import { PAGE_PATHS } from "./pages/paths.ts";
 import { printable } from "./printable.ts";
 import type { Settings } from "./settings.ts";
-import { OUTBOX_FILE, type OutboxLine } from "./sms/sender.ts";
 import type { Store } from "./store/store.ts";
 
 export interface AdminContext {
@@ -94,16 +92,9 @@ export const accountCommands: Record<string, AdminCommand> = {
     summary: "show the last SMS of the local outbox (20 by default)",
     run(args, ctx) {
       const count = args[0] === undefined ? 20 : wholeNumber(args[0], "the count");
-      const file = join(ctx.settings.dataDir, OUTBOX_FILE);
-      if (!existsSync(file)) return ctx.print("the outbox is empty");
-      const lines = readFileSync(file, "utf8")
-        .split("\n")
-        .filter((l) => l.trim() !== "")
-        .slice(-count);
-      for (const l of lines) {
-        const m = JSON.parse(l) as OutboxLine;
-        ctx.print(`${m.time}  ${m.number}  ${m.text}`);
-      }
+      const messages = outboxMessages(ctx.settings.dataDir, count);
+      if (messages.length === 0) return ctx.print("the outbox is empty");
+      for (const m of messages) ctx.print(`${m.at}  ${m.to}  ${m.text}`);
     },
   },
 
@@ -113,7 +104,7 @@ export const accountCommands: Record<string, AdminCommand> = {
     async run(args, ctx) {
       const player = await playerArg(ctx, args[0]);
       const amount = wholeNumber(args[1], "the amount");
-      const balance = await creditPlayer(ctx.store, player.id, amount, Date.now());
+      const balance = await inTerminal(() => creditPlayer(ctx.store, player.id, amount, Date.now()));
       await recordTerminal(ctx.store, "credit", `joueur ${player.id}`, { amount, balance });
       ctx.print(`player ${player.id}: balance ${balance}`);
     },
@@ -201,7 +192,7 @@ export async function runAdmin(
     return (await command.run(args, { ...ctx, print: out.print })) ?? 0;
   } catch (err) {
     if (err instanceof UsageError) {
-      out.error(err.message);
+      out.error(err instanceof SharedRefusal ? err.terminal : err.message);
       out.error(`usage: npm run admin -- ${name} ${command.usage}`.trim());
       return 2;
     }

@@ -3,10 +3,21 @@
 
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { act, decideRequest } from "../operations/actions.ts";
+import { alarms } from "../operations/alarms.ts";
+import { raceContent } from "../operations/content.ts";
 import { authenticate, csrfMatches, logIn, logOut, SESSION_MS } from "../operations/operators.ts";
 import { previewResult } from "../operations/races.ts";
+import { period, reconcilePeriod } from "../operations/reconcile.ts";
+import { recordAction } from "../operations/record.ts";
 import { UsageError } from "../operations/refusal.ts";
 import { type Action, Forbidden, ROLE_ACTIONS, requireAction } from "../operations/roles.ts";
+import {
+  photoBytes,
+  REVIEW_STATES,
+  type ReviewState,
+  verificationList,
+} from "../operations/verifications.ts";
+import { repos } from "../race/game.ts";
 import { readFinish } from "../race/settle.ts";
 import type { Settings } from "../settings.ts";
 import type { Store } from "../store/store.ts";
@@ -32,7 +43,7 @@ export interface ConsoleDeps {
 type Reader = (deps: ConsoleDeps, url: URL) => Promise<unknown>;
 
 const READS: Record<string, { needs: Action; read: Reader }> = {
-  dashboard: { needs: "dashboard:view", read: (d) => views.dashboard(d.store) },
+  dashboard: { needs: "dashboard:view", read: (d) => views.dashboard(d.store, d.now()) },
   races: { needs: "races:view", read: (d) => views.races(d.store) },
   withdrawals: {
     needs: "withdrawals:view",
@@ -71,7 +82,66 @@ const READS: Record<string, { needs: Action; read: Reader }> = {
   record: { needs: "record:view", read: (d) => views.record(d.store) },
   requests: { needs: "record:view", read: (d) => views.requests(d.store) },
   books: { needs: "books:view", read: (d) => views.books(d.store) },
+  reconcile: {
+    needs: "books:view",
+    read: (d, u) => {
+      const given = (k: string) => u.searchParams.get(k) || undefined;
+      const { from, to } = period(given("from"), given("to"), d.now());
+      return reconcilePeriod(d.store, d.settings, from, to);
+    },
+  },
+  verifications: {
+    needs: "verifications:view",
+    read: (d, u) => {
+      const state = u.searchParams.get("state") ?? "pending";
+      if (!(REVIEW_STATES as readonly string[]).includes(state))
+        throw new BadRequest("État : pending, approved ou rejected.");
+      return verificationList(d.store, state as ReviewState);
+    },
+  },
+  outbox: { needs: "outbox:view", read: async (d) => views.outbox(d.settings) },
+  alarms: { needs: "alarms:view", read: (d) => alarms(d.store, d.settings, d.now()) },
+  content: {
+    needs: "content:view",
+    read: async (d) => {
+      const race = await repos(d.store).races.current();
+      return race ? raceContent(d.store, race) : { race: null, pronos: [], papers: [] };
+    },
+  },
 };
+
+/**
+ * A document's photo, found by its number in the store: its own type, never kept by the browser,
+ * never run as a page of the console.
+ */
+async function sendPhoto(res: ServerResponse, d: ConsoleDeps, url: URL, operator: string, now: number) {
+  const text = url.searchParams.get("id") ?? "";
+  const id = Number(text);
+  if (!/^\d{1,15}$/.test(text)) return send(res, 404, { error: "Aucune pièce de ce numéro." });
+  let photo: { mime: string; bytes: Buffer; playerId: number };
+  try {
+    photo = await photoBytes(d.store, d.settings.dataDir, id);
+  } catch (err) {
+    if (err instanceof UsageError) return send(res, 404, { error: err.message });
+    throw err;
+  }
+  // Who looked at someone's identity document stays on the record, like every change.
+  await recordAction(
+    d.store,
+    { operator, action: "id-view", target: `pièce ${id}`, change: { player: photo.playerId } },
+    now,
+  );
+  res.writeHead(200, {
+    "content-type": photo.mime,
+    "content-length": String(photo.bytes.length),
+    "cache-control": "no-store",
+    "content-security-policy": "sandbox; default-src 'none'",
+    "x-content-type-options": "nosniff",
+    "x-frame-options": "DENY",
+    "referrer-policy": "no-referrer",
+  });
+  res.end(photo.bytes);
+}
 
 /** The address a log-in comes from: the socket's (the console listens on its own, not behind a proxy). */
 const addressOf = (req: IncomingMessage) => req.socket.remoteAddress ?? "unknown";
@@ -110,7 +180,11 @@ export async function handleApi(req: IncomingMessage, res: ServerResponse, d: Co
     const actor = { name: auth.operator.name, role: auth.operator.role };
     if (req.method === "GET" && name === "session")
       return send(res, 200, { operator: actor, csrf: auth.session.csrf, actions: ROLE_ACTIONS[actor.role] });
-    if (req.method === "GET" && READS[name]) {
+    if (req.method === "GET" && name === "verification-photo") {
+      requireAction(actor.role, "verifications:view");
+      return await sendPhoto(res, d, url, actor.name, now);
+    }
+    if (req.method === "GET" && Object.hasOwn(READS, name)) {
       requireAction(actor.role, READS[name].needs);
       return send(res, 200, await READS[name].read(d, url));
     }

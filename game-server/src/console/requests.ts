@@ -21,6 +21,17 @@ const runners = (b: Record<string, unknown>, k: string): number[] => {
   return v as number[];
 };
 
+/** Runners as a list of numbers, or as the terminal writes them ("4-1-6"). */
+const runnerList = (b: Record<string, unknown>, k: string): number[] => {
+  const v = b[k];
+  if (typeof v === "string") {
+    if (!/^\d{1,2}(-\d{1,2}){0,29}$/.test(v.trim()))
+      throw new BadRequest(`Champ ${k} : des numéros de partants séparés par « - ».`);
+    return v.trim().split("-").map(Number);
+  }
+  return runners(b, k);
+};
+
 export function actionRequest(b: Record<string, unknown>): ActionRequest {
   switch (b.kind) {
     case "credit":
@@ -44,6 +55,26 @@ export function actionRequest(b: Record<string, unknown>): ActionRequest {
     }
     case "race-result":
       return { kind: "race-result", finish: str(b, "finish"), nonRunners: runners(b, "nonRunners") };
+    case "race-correct":
+      return {
+        kind: "race-correct",
+        finish: str(b, "finish"),
+        nonRunners: runners(b, "nonRunners"),
+        ...(b.raceId === undefined ? {} : { raceId: int(b, "raceId") }),
+      };
+    case "id-approve":
+      return { kind: "id-approve", id: int(b, "id") };
+    case "id-reject":
+      return { kind: "id-reject", id: int(b, "id"), reason: str(b, "reason") };
+    case "content-prono":
+      return {
+        kind: "content-prono",
+        tipster: str(b, "tipster"),
+        runners: runnerList(b, "runners"),
+        rate: int(b, "rate"),
+      };
+    case "content-prono-remove":
+      return { kind: "content-prono-remove", tipster: str(b, "tipster") };
     case "operator-create":
     case "operator-role":
       return { kind: b.kind, name: str(b, "name"), role: str(b, "role") };

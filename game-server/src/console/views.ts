@@ -1,9 +1,13 @@
 // What each page of the console reads: the same store and operator functions as the admin tool.
 
+import { alarmsRaised } from "../operations/alarms.ts";
 import { operators } from "../operations/operators.ts";
+import { outboxMessages } from "../operations/outbox.ts";
+import { playersOnline } from "../operations/presence.ts";
 import { latestActions } from "../operations/record.ts";
 import { latestWithdrawals } from "../operations/withdrawals.ts";
 import { repos } from "../race/game.ts";
+import type { Settings } from "../settings.ts";
 import { audit } from "../store/audit.ts";
 import type { Player } from "../store/players.ts";
 import type { Store } from "../store/store.ts";
@@ -11,7 +15,7 @@ import type { Store } from "../store/store.ts";
 const SEARCH_SPAN = 100_000;
 const SHOWN = 50;
 
-export async function dashboard(store: Store) {
+export async function dashboard(store: Store, now: number) {
   const race = await repos(store).races.current();
   const withdrawals = await latestWithdrawals(store);
   return {
@@ -19,8 +23,19 @@ export async function dashboard(store: Store) {
     pools: race ? await repos(store).bets.poolsOfRace(race.id) : [],
     withdrawalsAsked: withdrawals.filter((w) => w.state === "asked").length,
     requestsWaiting: (await operators(store).waitingRequests()).length,
+    alarms: await alarmsRaised(store, now),
+    playersOnline: await playersOnline(store, now),
   };
 }
+
+const OUTBOX_SHOWN = 200;
+
+/**
+ * The SMS of the local outbox, newest first; none when the SMS go to a provider (a file left from a
+ * local run is not what players were sent, and its codes are not shown).
+ */
+export const outbox = (settings: Pick<Settings, "dataDir" | "smsProvider">) =>
+  settings.smsProvider === "outbox" ? outboxMessages(settings.dataDir, OUTBOX_SHOWN).reverse() : [];
 
 export async function races(store: Store) {
   const race = await repos(store).races.current();
@@ -83,6 +98,7 @@ export async function player(store: Store, id: number) {
     player: publicPlayer(p),
     transactions: await repos(store).money.page(id, 0, SHOWN),
     bets: await repos(store).bets.page(id, 0, SHOWN),
+    sessions: await store.nodes.ofPlayer(id),
   };
 }
 

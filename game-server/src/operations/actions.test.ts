@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { addPlayer, balanceOf } from "../race/fixtures.ts";
+import { repos } from "../race/game.ts";
 import { sql } from "../store/sql.ts";
 import { type TestEnv, testEnv } from "../test-env.ts";
 import { type ActionRequest, type Actor, act, decideRequest } from "./actions.ts";
@@ -44,12 +45,37 @@ describe("what each role may change", () => {
     ["result", { kind: "race-result", finish: "1-2-3", nonRunners: [] }],
     ["settle", { kind: "race-settle" }],
     ["operators", { kind: "operator-create", name: "zed", role: "support" }],
+    ["correct", { kind: "race-correct", finish: "1-2-3", nonRunners: [] }],
+    ["id-approve", { kind: "id-approve", id: 0 }],
+    ["id-reject", { kind: "id-reject", id: 0, reason: "photo floue" }],
+    ["prono", { kind: "content-prono", tipster: "Maître Kaboré", runners: [1, 2], rate: 60 }],
+    ["prono-remove", { kind: "content-prono-remove", tipster: "Maître Kaboré" }],
   ];
   const refused: Record<Actor["role"], string[]> = {
     administrator: [],
-    courses: ["credit", "withdrawal", "operators"],
-    caisse: ["race", "result", "settle", "operators"],
-    support: ["credit", "withdrawal", "race", "result", "settle", "operators"],
+    courses: ["credit", "withdrawal", "operators", "id-approve", "id-reject"],
+    caisse: [
+      "race",
+      "result",
+      "settle",
+      "operators",
+      "correct",
+      "id-approve",
+      "id-reject",
+      "prono",
+      "prono-remove",
+    ],
+    support: [
+      "credit",
+      "withdrawal",
+      "race",
+      "result",
+      "settle",
+      "operators",
+      "correct",
+      "prono",
+      "prono-remove",
+    ],
   };
   it.each(Object.entries(refused).flatMap(([role, names]) => names.map((n) => [role, n] as const)))(
     "%s is refused %s",
@@ -83,6 +109,34 @@ describe("money actions", () => {
         reason: "erreur de dépôt",
       }),
     ]);
+  });
+
+  it.each([
+    [500, 10_500, "credit"],
+    [-2500, 7500, "debit"],
+  ])("of %i francs leave the balance at %i, a %s in the ledger", async (amount, balance, kind) => {
+    await act(
+      deps(),
+      cashier,
+      { kind: "credit", playerId: Number(id), amount, reason: "régularisation" },
+      T0,
+    );
+    expect(await balanceOf(env.store, id)).toBe(balance);
+    const [last] = await repos(env.store).money.page(Number(id), 0, 1);
+    expect([last.kind, last.amount]).toEqual([kind, Math.abs(amount)]);
+  });
+
+  it("refuse a debit below zero and an unknown player, in French, recording nothing", async () => {
+    const cases: [ActionRequest, RegExp][] = [
+      [
+        { kind: "credit", playerId: Number(id), amount: -10_001, reason: "reprise" },
+        /n'est que de 10000 FCFA/,
+      ],
+      [{ kind: "credit", playerId: 999_999, amount: 100, reason: "geste" }, /Aucun joueur 999999/],
+    ];
+    for (const [r, message] of cases) await expect(act(deps(), cashier, r, T0)).rejects.toThrow(message);
+    expect(await balanceOf(env.store, id)).toBe(10_000);
+    expect(await latestActions(env.store)).toEqual([]);
   });
 
   it("above the bound wait for a second operator, never the one who asked", async () => {
@@ -141,7 +195,7 @@ describe("money actions", () => {
     );
     const waiting = outcome.done ? 0 : outcome.waiting;
     await expect(decideRequest(deps(1000), cashier2, waiting, true, "vérifié", T0 + 1)).rejects.toThrow(
-      /only 10000/,
+      /n'est que de 10000 FCFA/,
     );
     expect((await operators(env.store).request(waiting))?.state).toBe("waiting");
     await decideRequest(deps(1000), cashier2, waiting, false, "montant faux", T0 + 2);

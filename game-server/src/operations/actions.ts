@@ -2,16 +2,19 @@
 // actions with their reason, every one put on the record; a credit or a withdrawal above the bound
 // of the settings waits for a second operator, who approves or refuses it.
 
-import { readFinish } from "../race/settle.ts";
+import { repos } from "../race/game.ts";
+import { type Finish, readFinish } from "../race/settle.ts";
 import type { Settings } from "../settings.ts";
 import type { Role } from "../store/operators.ts";
 import type { Store } from "../store/store.ts";
+import { currentRace, publishProno, removeTipsterPronos } from "./content.ts";
 import { creditPlayer } from "./credit.ts";
 import { createOperator, operators, roleArg } from "./operators.ts";
-import { changeRaceState, enterResult, openRace, settleRace } from "./races.ts";
+import { changeRaceState, correctRace, enterResult, openRace, settleRace } from "./races.ts";
 import { recordAction, requireReason } from "./record.ts";
 import { UsageError } from "./refusal.ts";
 import { type Action, requireAction } from "./roles.ts";
+import { decideVerification, rejectionReason } from "./verifications.ts";
 import { approve, reject, withdrawal } from "./withdrawals.ts";
 
 export interface Actor {
@@ -27,6 +30,11 @@ export type ActionRequest =
   | { kind: "race-state"; state: "closed" | "paused" | "maintenance" }
   | { kind: "race-result"; finish: string; nonRunners: number[] }
   | { kind: "race-settle" }
+  | { kind: "race-correct"; finish: string; nonRunners: number[]; raceId?: number }
+  | { kind: "id-approve"; id: number }
+  | { kind: "id-reject"; id: number; reason: string }
+  | { kind: "content-prono"; tipster: string; runners: number[]; rate: number }
+  | { kind: "content-prono-remove"; tipster: string }
   | { kind: "operator-create"; name: string; role: string }
   | { kind: "operator-role"; name: string; role: string }
   | { kind: "operator-disable"; name: string; disabled: boolean };
@@ -39,6 +47,11 @@ const NEEDS: Record<ActionRequest["kind"], Action> = {
   "race-state": "races:change",
   "race-result": "races:result",
   "race-settle": "races:settle",
+  "race-correct": "races:correct",
+  "id-approve": "verifications:decide",
+  "id-reject": "verifications:decide",
+  "content-prono": "content:publish",
+  "content-prono-remove": "content:publish",
   "operator-create": "operators:manage",
   "operator-role": "operators:manage",
   "operator-disable": "operators:manage",
@@ -79,9 +92,7 @@ async function perform(d: Deps, r: ActionRequest, now: number) {
       return { target: `course ${race.id}`, change: { state: race.state } };
     }
     case "race-result": {
-      const finish = readFinish(r.finish);
-      if (!finish) throw new UsageError("L'arrivée : les numéros séparés par « - », les ex æquo par « = ».");
-      const race = await enterResult(store, finish, r.nonRunners);
+      const race = await enterResult(store, finishOf(r.finish), r.nonRunners);
       return { target: `course ${race.id}`, change: { finish: r.finish, nonRunners: r.nonRunners } };
     }
     case "race-settle": {
@@ -91,6 +102,40 @@ async function perform(d: Deps, r: ActionRequest, now: number) {
         target: "course courante",
         change: { won: count("won"), lost: count("lost"), refunded: count("refunded") },
       };
+    }
+    case "race-correct": {
+      const race =
+        r.raceId === undefined ? await repos(store).races.current() : await repos(store).races.byId(r.raceId);
+      if (!race)
+        throw new UsageError(r.raceId === undefined ? "Aucune course." : `Aucune course ${r.raceId}.`);
+      const { changed } = await correctRace(store, race.id, finishOf(r.finish), r.nonRunners, now);
+      return {
+        target: `course ${race.id}`,
+        change: {
+          finish: r.finish,
+          nonRunners: r.nonRunners,
+          changed: changed.map((c) => ({ bet: c.betId, player: c.playerId, delta: c.delta })),
+        },
+      };
+    }
+    case "id-approve":
+    case "id-reject": {
+      const verdict = r.kind === "id-approve" ? "approved" : "rejected";
+      const doc = await decideVerification(store, r.id, verdict, r.kind === "id-reject" ? r.reason : "", now);
+      return { target: `pièce ${doc.id}`, change: { player: doc.playerId, verdict } };
+    }
+    case "content-prono": {
+      const race = await currentRace(store);
+      const made = await publishProno(store, race, r);
+      return {
+        target: `course ${race.id}`,
+        change: { prono: made.id, tipster: made.name, runners: r.runners, rate: r.rate },
+      };
+    }
+    case "content-prono-remove": {
+      const race = await currentRace(store);
+      const removed = await removeTipsterPronos(store, race, r.tipster);
+      return { target: `course ${race.id}`, change: { tipster: r.tipster.trim(), removed } };
     }
     case "operator-create": {
       const made = await createOperator(store, r.name, roleArg(r.role), now);
@@ -125,10 +170,23 @@ async function amountOf(store: Store, r: ActionRequest): Promise<number> {
 
 const REASONED: ActionRequest["kind"][] = ["credit", "withdrawal-approve", "withdrawal-reject"];
 
+function finishOf(text: string): Finish {
+  const finish = readFinish(text);
+  if (!finish) throw new UsageError("L'arrivée : les numéros séparés par « - », les ex æquo par « = ».");
+  return finish;
+}
+
+/** The reason the record keeps: a money action's, or the one a rejected document shows its player. */
+function reasonOf(r: ActionRequest): string {
+  if (REASONED.includes(r.kind)) return requireReason((r as { reason?: string }).reason);
+  if (r.kind === "id-reject") return rejectionReason(r.reason);
+  return "";
+}
+
 /** Runs an action of an operator, or leaves it waiting for a second one. */
 export async function act(d: Deps, actor: Actor, r: ActionRequest, now: number): Promise<ActionOutcome> {
   requireAction(actor.role, NEEDS[r.kind]);
-  const reason = REASONED.includes(r.kind) ? requireReason((r as { reason?: string }).reason) : "";
+  const reason = reasonOf(r);
   if (r.kind === "credit" && r.amount === 0) throw new UsageError("Le montant ne peut pas être nul.");
   if ((await amountOf(d.store, r)) > d.settings.consoleTwoPersonAbove) {
     const target = r.kind === "credit" ? `joueur ${r.playerId}` : `retrait ${(r as { id: number }).id}`;

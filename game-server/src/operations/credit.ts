@@ -2,7 +2,7 @@
 
 import { repos } from "../race/game.ts";
 import type { Store } from "../store/store.ts";
-import { UsageError } from "./refusal.ts";
+import { SharedRefusal } from "./refusal.ts";
 
 /** Adds amount (negative: takes it back) to the balance of a player; gives the new balance. */
 export async function creditPlayer(
@@ -12,8 +12,14 @@ export async function creditPlayer(
   now: number,
 ): Promise<number> {
   return store.tx(async () => {
-    const before = (await store.players.byId(playerId))!.balance;
-    if (before + amount < 0) throw new UsageError(`the balance of ${playerId} is only ${before}`);
+    const player = await store.players.byId(playerId);
+    if (!player) throw new SharedRefusal(`Aucun joueur ${playerId}.`, `no player ${playerId}`);
+    const before = player.balance;
+    if (before + amount < 0)
+      throw new SharedRefusal(
+        `Le solde du joueur ${playerId} n'est que de ${before} FCFA.`,
+        `the balance of ${playerId} is only ${before}`,
+      );
     await store.players.credit(playerId, amount);
     if (amount !== 0) {
       await repos(store).money.movement(

@@ -49,6 +49,10 @@ describe("roles", () => {
       "players:credit",
       "operators:manage",
       "books:view",
+      "verifications:view",
+      "verifications:decide",
+      "outbox:view",
+      "alarms:view",
     ],
     caisse: [
       "races:view",
@@ -57,6 +61,12 @@ describe("roles", () => {
       "races:settle",
       "races:correct",
       "operators:manage",
+      "verifications:view",
+      "verifications:decide",
+      "content:view",
+      "content:publish",
+      "outbox:view",
+      "alarms:view",
     ],
     support: [
       "races:view",
@@ -68,6 +78,8 @@ describe("roles", () => {
       "players:credit",
       "operators:manage",
       "books:view",
+      "content:view",
+      "content:publish",
     ],
   };
   it.each(ROLES.flatMap((role) => ACTIONS.map((action) => [role, action] as const)))(

@@ -15,17 +15,43 @@ import { loadRaceSettings } from "../race/settings.ts";
 import type { Finish } from "../race/settle.ts";
 import type { Race } from "../store/races.ts";
 import type { Store } from "../store/store.ts";
-import { UsageError } from "./refusal.ts";
+import { SharedRefusal, UsageError } from "./refusal.ts";
 
 /** Race settings come from the environment, as the game server reads them. */
 export const raceSettings = () => loadRaceSettings(process.env);
+
+/** The race service's refusals in the console's words; the terminal keeps the service's own. */
+const IN_FRENCH: [RegExp, (m: RegExpMatchArray) => string][] = [
+  [/^no race under way$/, () => "Aucune course en cours."],
+  [/^no race (\d+)$/, (m) => `Pas de course n° ${m[1]}.`],
+  [/^race (\d+) is not settled yet$/, (m) => `La course n° ${m[1]} n'est pas encore réglée.`],
+  [/^race (\d+) already has its result$/, (m) => `La course n° ${m[1]} a déjà son arrivée.`],
+  [/^race (\d+) has no result yet$/, (m) => `La course n° ${m[1]} n'a pas encore d'arrivée.`],
+  [
+    /^race (\d+) is not settled: record its result again instead$/,
+    (m) => `La course n° ${m[1]} n'est pas réglée : saisissez de nouveau son arrivée.`,
+  ],
+  [/^a place names no runner$/, () => "Une place de l'arrivée ne nomme aucun partant."],
+  [/^a runner is named twice$/, () => "Un partant est nommé deux fois."],
+  [/^runner (\d+) is not in race (\d+)$/, (m) => `Le partant ${m[1]} ne court pas la course n° ${m[2]}.`],
+  [
+    /^the result must name at least (\d+) runners$/,
+    (m) => `L'arrivée doit nommer au moins ${m[1]} partants.`,
+  ],
+];
 
 /** Runs an operation, turning what it refuses into the operator's mistake. */
 async function attempt<T>(fn: () => Promise<T>): Promise<T> {
   try {
     return await fn();
   } catch (err) {
-    throw new UsageError(err instanceof Error ? err.message : String(err));
+    if (err instanceof UsageError) throw err;
+    const message = err instanceof Error ? err.message : String(err);
+    for (const [pattern, french] of IN_FRENCH) {
+      const m = message.match(pattern);
+      if (m) throw new SharedRefusal(french(m), message);
+    }
+    throw new UsageError(message);
   }
 }
 

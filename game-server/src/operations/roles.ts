@@ -17,6 +17,12 @@ export const ACTIONS = [
   "operators:manage",
   "record:view",
   "books:view",
+  "verifications:view",
+  "verifications:decide",
+  "content:view",
+  "content:publish",
+  "outbox:view",
+  "alarms:view",
 ] as const;
 export type Action = (typeof ACTIONS)[number];
 
@@ -32,6 +38,8 @@ export const ROLE_ACTIONS: Record<Role, readonly Action[]> = {
     "races:settle",
     "races:correct",
     "record:view",
+    "content:view",
+    "content:publish",
   ],
   caisse: [
     "dashboard:view",
@@ -42,7 +50,16 @@ export const ROLE_ACTIONS: Record<Role, readonly Action[]> = {
     "record:view",
     "books:view",
   ],
-  support: ["dashboard:view", "players:view", "withdrawals:view", "record:view"],
+  support: [
+    "dashboard:view",
+    "players:view",
+    "withdrawals:view",
+    "record:view",
+    "verifications:view",
+    "verifications:decide",
+    "outbox:view",
+    "alarms:view",
+  ],
 };
 
 /** How the console names each role. */

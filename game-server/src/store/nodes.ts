@@ -29,6 +29,34 @@ export class Nodes {
     );
   }
 
+  /**
+   * The installations the account was used from, the latest first, and whether each is logged in to
+   * it now (a session bound before the history was kept counts too).
+   */
+  async ofPlayer(playerId: number, most = 50): Promise<PlayerNode[]> {
+    const known = await this.db.all(
+      sql<{ uid: string; first_at: number; last_at: number }>`SELECT uid, first_at, last_at FROM known_nodes
+          WHERE player_id = ${playerId} ORDER BY last_at DESC LIMIT ${most}`,
+    );
+    const bound = await this.db.all(
+      sql<{
+        uid: string;
+        bound_at: number;
+      }>`SELECT uid, bound_at FROM sessions WHERE player_id = ${playerId}`,
+    );
+    const now = new Map(bound.map((b) => [b.uid, b.bound_at]));
+    const rows: PlayerNode[] = known.map((k) => ({
+      node: k.uid,
+      firstAt: k.first_at,
+      lastAt: Math.max(k.last_at, now.get(k.uid) ?? 0),
+      loggedIn: now.has(k.uid),
+    }));
+    for (const b of bound)
+      if (!known.some((k) => k.uid === b.uid))
+        rows.push({ node: b.uid, firstAt: b.bound_at, lastAt: b.bound_at, loggedIn: true });
+    return rows.sort((a, b) => b.lastAt - a.lastAt).slice(0, most);
+  }
+
   /** Whether the node has logged in to the account before. */
   async knows(uid: string, playerId: number): Promise<boolean> {
     return (
@@ -50,4 +78,12 @@ export class Nodes {
       )) !== undefined
     );
   }
+}
+
+/** An installation an account was used from. */
+export interface PlayerNode {
+  node: string;
+  firstAt: number;
+  lastAt: number;
+  loggedIn: boolean;
 }

@@ -11,7 +11,7 @@ import { state, useRedraw } from "../../app/state";
 import { bridgeSend } from "../../server/bridge";
 import { configRow } from "../../server/configRows";
 import { markTransactionsStale } from "../../server/liveRecords";
-import { sendMoneyAction } from "../../server/moneyActions";
+import { refusedOffline, sendMoneyAction } from "../../server/moneyActions";
 import { parseIntText, textOf } from "../../server/records";
 import { totalAmount1 } from "../../server/stakes";
 import { BottomSheet } from "../../ui/BottomSheet";
@@ -134,6 +134,8 @@ function GeneratorCard({ kind }: { kind: Kind }) {
 
   async function playNow() {
     if (total <= 0 || busy() || !canPay(total)) return;
+    // Known offline: the sheet stays open with its combination, and the player reads why.
+    if (refusedOffline("play")) return;
     setBusy(true);
     setSheetOpen(false);
     const sent = await sendPlay(

@@ -95,6 +95,24 @@ describe("Generators", () => {
     expect(requests().filter((r) => r.command === "play")).toEqual([]);
   });
 
+  it("keeps the generated combination on screen when a play is tried offline", async () => {
+    const requests = setRace(stack, { balance: 5000 });
+    stack.server.setAnswer("generate_combine", '200_____"1-2-3"');
+    renderInApp(() => <Generators />);
+    fireEvent.click(card("Lucky Generator"));
+    expect(await screen.findByText("1-2-3")).toBeTruthy();
+    const online = vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    try {
+      fireEvent.click(screen.getByText("Jouer la combinaison"));
+    } finally {
+      online.mockRestore();
+    }
+    expect(toast).toHaveBeenCalledWith("Pas de connexion : pari non envoyé.", "long");
+    const sheet = screen.getByTestId("generated").closest("dialog");
+    expect([sheet?.open, screen.getByTestId("generated").textContent]).toEqual([true, "1-2-3"]);
+    expect(requests().filter((r) => r.command === "play")).toEqual([]);
+  });
+
   it("ends a refused generation silently, ready for another", async () => {
     const requests = setRace(stack);
     stack.server.setAnswer("generate_combine", "Solde insuffisant_____");
