@@ -21,8 +21,19 @@ const navTitles = async () => {
 describe("the console's navigation", () => {
   it.each([
     ["caisse", ["Tableau de bord", "Retraits", "Demandes en attente", "Joueurs", "Registre", "Comptes"]],
-    ["courses", ["Tableau de bord", "Courses", "Demandes en attente", "Registre"]],
-    ["support", ["Tableau de bord", "Retraits", "Demandes en attente", "Joueurs", "Registre"]],
+    ["courses", ["Tableau de bord", "Courses", "Contenu des courses", "Demandes en attente", "Registre"]],
+    [
+      "support",
+      [
+        "Tableau de bord",
+        "Retraits",
+        "Demandes en attente",
+        "Vérifications",
+        "Joueurs",
+        "Registre",
+        "SMS envoyés",
+      ],
+    ],
   ] as const)("lists for the %s role the pages its actions allow", async (role, titles) => {
     mockApi({ session: [200, sessionOf(role, [...ROLE_ACTIONS[role]])], dashboard: [200, board] });
     render(<App />);
@@ -30,12 +41,16 @@ describe("the console's navigation", () => {
   });
 
   it("lists every page for a role that may do everything", async () => {
-    const all = [...ROLE_ACTIONS.administrator, "verifications:view", "outbox:view"];
-    mockApi({ session: [200, sessionOf("administrator", all)], dashboard: [200, board] });
+    mockApi({
+      session: [200, sessionOf("administrator", [...ROLE_ACTIONS.administrator])],
+      dashboard: [200, board],
+      alarms: [200, { figures: [], raised: [] }],
+    });
     render(<App />);
     expect(await navTitles()).toEqual([
       "Tableau de bord",
       "Courses",
+      "Contenu des courses",
       "Retraits",
       "Demandes en attente",
       "Vérifications",

@@ -5,6 +5,7 @@ import { ApiError, get, onLoggedOut, post, setCsrf } from "./api.ts";
 import { ROLES } from "./format.ts";
 import { pageOf, visiblePages } from "./nav.ts";
 import { Books } from "./pages/Books.tsx";
+import { Content } from "./pages/Content.tsx";
 import { Dashboard } from "./pages/Dashboard.tsx";
 import { Login } from "./pages/Login.tsx";
 import { Operators } from "./pages/Operators.tsx";
@@ -22,6 +23,7 @@ import { Notice } from "./ui.tsx";
 const BODIES: Record<string, (props: { rest: string }) => React.ReactNode> = {
   "": Dashboard,
   courses: Races,
+  contenu: Content,
   retraits: Withdrawals,
   demandes: Requests,
   verifications: Verifications,

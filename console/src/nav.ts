@@ -10,6 +10,7 @@ export interface PageEntry {
 export const PAGES: readonly PageEntry[] = [
   { path: "", title: "Tableau de bord", needs: "dashboard:view" },
   { path: "courses", title: "Courses", needs: "races:view" },
+  { path: "contenu", title: "Contenu des courses", needs: "content:view" },
   { path: "retraits", title: "Retraits", needs: "withdrawals:view" },
   { path: "demandes", title: "Demandes en attente", needs: "record:view" },
   { path: "verifications", title: "Vérifications", needs: "verifications:view" },

@@ -12,6 +12,16 @@ interface Audit {
   pools: { count: number; guarantee: number };
 }
 
+const DIFFERENCES: Record<string, string> = {
+  "paid at the provider, not credited": "payé chez le prestataire, non crédité",
+  "credited, not paid at the provider": "crédité, non payé chez le prestataire",
+  "amount differs": "montants différents",
+  "payout sent twice": "paiement envoyé deux fois",
+  "paid out, not in the books": "payé, absent de nos livres",
+  "paid out and given back": "payé et aussi rendu au joueur",
+  "in the books as paid out, not paid": "payé dans nos livres, non payé chez le prestataire",
+};
+
 const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
 export function Books() {
@@ -67,17 +77,31 @@ export function Books() {
   );
 }
 
+interface Reconcile {
+  from: string;
+  to: string;
+  providers: string[];
+  rows: {
+    provider: string;
+    kind: string;
+    reference: string;
+    transactionId: number | null;
+    providerIds: string[] | string | null;
+    detail: string;
+    line: string;
+  }[];
+}
+
 function Reconciliation() {
   const today = day(Date.now());
   const [from, setFrom] = useState(day(Date.now() - 6 * 86_400_000));
   const [to, setTo] = useState(today);
   const [asked, setAsked] = useState<string | null>(null);
-  const { data, error } = useLoad<Record<string, unknown>[]>(asked);
+  const { data, error } = useLoad<Reconcile>(asked);
   const ask = (e: FormEvent) => {
     e.preventDefault();
     setAsked(`reconcile?${new URLSearchParams({ from, to })}`);
   };
-  const keys = data && data.length > 0 ? Object.keys(data[0]) : [];
   return (
     <section>
       <h2>Rapprochement avec les prestataires</h2>
@@ -94,20 +118,34 @@ function Reconciliation() {
       </form>
       {asked && (
         <Loading data={data} error={error}>
-          {(rows) => (
-            <Table
-              label="Rapprochement"
-              rows={rows.map((r, i) => ({ r, i }))}
-              keyOf={(x) => x.i}
-              empty="Rien à rapprocher sur ces jours."
-              columns={keys.map((k) => ({
-                title: k,
-                cell: (x: { r: Record<string, unknown>; i: number }) => {
-                  const v = x.r[k];
-                  return typeof v === "object" && v !== null ? JSON.stringify(v) : String(v ?? "");
-                },
-              }))}
-            />
+          {(r) => (
+            <>
+              <p className="muted">
+                {r.providers.length === 0
+                  ? "Aucun service de paiement ne passe par l'API d'un prestataire : rien à rapprocher."
+                  : `Prestataires : ${r.providers.join(", ")}.`}
+              </p>
+              <Table
+                label="Rapprochement"
+                rows={r.rows.map((row, i) => ({ row, i }))}
+                keyOf={(x) => x.i}
+                empty="Aucun écart entre nos livres et les prestataires sur ces jours."
+                columns={[
+                  { title: "Prestataire", cell: (x) => x.row.provider },
+                  { title: "Écart", cell: (x) => DIFFERENCES[x.row.kind] ?? x.row.kind },
+                  { title: "Référence", cell: (x) => x.row.reference },
+                  { title: "Transaction", cell: (x) => x.row.transactionId ?? "—", numeric: true },
+                  {
+                    title: "Chez le prestataire",
+                    cell: (x) =>
+                      Array.isArray(x.row.providerIds)
+                        ? x.row.providerIds.join(", ")
+                        : (x.row.providerIds ?? ""),
+                  },
+                  { title: "Détail", cell: (x) => x.row.detail },
+                ]}
+              />
+            </>
           )}
         </Loading>
       )}

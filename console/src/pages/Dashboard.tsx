@@ -1,6 +1,7 @@
 // The day at a glance: the current race and its pools, what waits for an operator, alarms, players online.
-import { BET_KINDS, finishText, francs, RACE_STATES } from "../format.ts";
+import { BET_KINDS, finishText, francs, RACE_STATES, when } from "../format.ts";
 import { useLoad } from "../load.ts";
+import { useCan } from "../session.ts";
 import { Loading, Table } from "../ui.tsx";
 import type { PoolTotal, Race } from "./types.ts";
 
@@ -15,7 +16,13 @@ interface Board {
 
 const figure = (n: number | null | undefined) => (n === undefined ? "—" : n === null ? "inconnu" : String(n));
 
+interface Alarms {
+  figures: { alarm: string; count: number; threshold: number; raised: boolean }[];
+  raised: { at: number; key: string }[];
+}
+
 export function Dashboard() {
+  const can = useCan();
   const { data, error } = useLoad<Board>("dashboard");
   return (
     <Loading data={data} error={error}>
@@ -63,8 +70,47 @@ export function Dashboard() {
               />
             </section>
           )}
+          {can("alarms:view") && <AlarmFigures />}
         </>
       )}
     </Loading>
+  );
+}
+
+/** The abuse alarms: each figure of the last hour against its threshold, and those raised in a day. */
+function AlarmFigures() {
+  const { data, error } = useLoad<Alarms>("alarms");
+  return (
+    <section>
+      <h2>Alarmes</h2>
+      <Loading data={data} error={error}>
+        {(a) => (
+          <div className="two">
+            <Table
+              label="Compteurs des alarmes"
+              rows={a.figures}
+              keyOf={(f) => f.alarm}
+              empty="Aucun compteur."
+              columns={[
+                { title: "Alarme", cell: (f) => f.alarm },
+                { title: "Compte", cell: (f) => f.count, numeric: true },
+                { title: "Seuil", cell: (f) => f.threshold, numeric: true },
+                { title: "Levée", cell: (f) => (f.raised ? "oui" : "non") },
+              ]}
+            />
+            <Table
+              label="Alarmes levées (24 h)"
+              rows={a.raised.map((r, i) => ({ ...r, i }))}
+              keyOf={(r) => r.i}
+              empty="Aucune alarme levée depuis 24 h."
+              columns={[
+                { title: "Le", cell: (r) => when(r.at) },
+                { title: "Alarme", cell: (r) => r.key },
+              ]}
+            />
+          </div>
+        )}
+      </Loading>
+    </section>
   );
 }

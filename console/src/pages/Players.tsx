@@ -40,6 +40,7 @@ interface PlayerPage {
     rt: string;
     placedAt: number;
   }[];
+  sessions?: { node: string; firstAt: number; lastAt: number; loggedIn: boolean }[];
 }
 
 const KINDS: Record<string, string> = {
@@ -160,6 +161,21 @@ function OnePlayer({ id }: { id: number }) {
                     { title: "Montant", cell: (t) => francs(t.amount), numeric: true },
                     { title: "État", cell: (t) => STS[t.sts] ?? t.sts },
                     { title: "Vers / depuis", cell: (t) => t.address },
+                  ]}
+                />
+              </section>
+              <section>
+                <h2>Installations</h2>
+                <Table
+                  label="Installations"
+                  rows={page.sessions ?? []}
+                  keyOf={(n) => n.node}
+                  empty="Aucune installation connue."
+                  columns={[
+                    { title: "Nœud", cell: (n) => n.node },
+                    { title: "Première utilisation", cell: (n) => when(n.firstAt) },
+                    { title: "Dernière utilisation", cell: (n) => when(n.lastAt) },
+                    { title: "Connecté", cell: (n) => (n.loggedIn ? "oui" : "non") },
                   ]}
                 />
               </section>

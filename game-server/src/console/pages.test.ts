@@ -92,11 +92,11 @@ describe("the console's pages", () => {
     expect(PAGES_POLICY).not.toMatch(/unsafe-inline|unsafe-eval/);
   });
 
-  it.each([
+  it.each<[string, string, number, string?]>([
     ["a missing file", "/console/assets/gone-1234.js", 404],
     ["a change", "/console/", 405, "POST"],
     ["the bare path", "/console", 308],
-  ] as const)("answers %s with %i", async (_, path, status, method = "GET") => {
+  ])("answers %s with %i", async (_, path, status, method = "GET") => {
     expect((await get(path, method)).status).toBe(status);
   });
 
