@@ -114,6 +114,20 @@ try {
   await page.getByTestId("preview").scrollIntoViewIfNeeded();
   await shoot(page, "courses");
 
+  await navLink(page, "Contenu des courses").click();
+  const publish = page.getByRole("form", { name: "Publier un pronostic" });
+  for (const [tipster, runners, rate] of [
+    ["Le Turfiste du Kadiogo", "4-7-2", "62"],
+    ["Équipe ZR", "7-4-9", "48"],
+  ]) {
+    await publish.getByLabel("Pronostiqueur").fill(tipster);
+    await publish.getByLabel("Partants (dans l'ordre)").fill(runners);
+    await publish.getByLabel("Taux (%)").fill(rate);
+    await publish.getByRole("button", { name: "Publier" }).click();
+    await expect(page.getByRole("table", { name: "Pronostics" }).getByText(tipster)).toBeVisible();
+  }
+  await shoot(page, "contenu");
+
   await navLink(page, "Retraits").click();
   await expect(page.getByRole("table", { name: "Retraits" })).toBeVisible();
   await shoot(page, "retraits");
@@ -122,12 +136,14 @@ try {
   await expect(page.getByRole("table", { name: "Demandes en attente" })).toBeVisible();
   await shoot(page, "demandes");
 
-  await page.goto(`${consoleUrl()}verifications`);
-  const see = page.getByRole("button", { name: "Voir" }).first();
-  if (await see.isVisible().catch(() => false)) {
-    await see.click();
-    await expect(page.getByRole("img", { name: /Pièce d'identité/ })).toBeVisible();
-  }
+  await navLink(page, "Vérifications").click();
+  await page.getByRole("table", { name: "Pièces d'identité" }).getByRole("button", { name: "Voir" }).click();
+  await expect(page.getByRole("img", { name: /Pièce d'identité/ })).toBeVisible();
+  await expect
+    .poll(() =>
+      page.getByRole("img", { name: /Pièce d'identité/ }).evaluate((i: HTMLImageElement) => i.naturalWidth),
+    )
+    .toBeGreaterThan(0);
   await shoot(page, "verifications");
 
   await navLink(page, "Registre").click();
@@ -138,7 +154,7 @@ try {
   await page.getByRole("button", { name: "Rapprocher" }).click();
   await shoot(page, "comptes");
 
-  await page.goto(`${consoleUrl()}sms`);
+  await navLink(page, "SMS envoyés").click();
   await shoot(page, "sms");
 } finally {
   await browser.close();

@@ -61,7 +61,7 @@ export function Verifications() {
       )}
       <Loading data={data} error={error}>
         {(rows) => (
-          <div className="two">
+          <div className="stack">
             <Table
               label="Pièces d'identité"
               rows={rows}
