@@ -18,6 +18,7 @@ const gameHttpsPort = env.GAME_HTTPS_PORT || "8443";
 // The operators' console: its own port, on this machine only unless GAME_CONSOLE_HOST says otherwise.
 const consolePort = env.GAME_CONSOLE_PORT || "8090";
 const consoleHost = env.GAME_CONSOLE_HOST || "127.0.0.1";
+const consoleAt = consoleHost === "0.0.0.0" || consoleHost === "::" ? "127.0.0.1" : consoleHost;
 // A relative folder is taken from where the command was typed (npm runs this script from the root).
 const dataDir = resolve(env.INIT_CWD || process.cwd(), env.ZR_DATA_DIR || join(root, "data"));
 const publicUrl = env.GAME_PUBLIC_URL || `http://${host}:${gameHttpPort}`;
@@ -109,10 +110,10 @@ try {
     [
       { name: "the hosting", url: `http://${checkHost}:${hostingPort}/health` },
       { name: "the game server", url: `http://${checkHost}:${gameHttpPort}/health` },
-      {
-        name: "the operators' console",
-        url: `http://${consoleHost === "0.0.0.0" || consoleHost === "::" ? "127.0.0.1" : consoleHost}:${consolePort}/console/`,
-      },
+      // A port the system picks (0) is known only from the game server's log line.
+      ...(consolePort === "0"
+        ? []
+        : [{ name: "the operators' console", url: `http://${consoleAt}:${consolePort}/console/` }]),
     ],
     {
       timeoutMs: readyTimeoutMs,
@@ -130,7 +131,6 @@ if (!stopping) {
   console.log("");
   console.log(`ZR is running. Open http://${host}:${hostingPort}/ (a phone-sized window suits it best).`);
   console.log(`SMS codes are printed here and appended to ${join(dataDir, "game-server", "sms-outbox.log")}`);
-  const consoleAt = consoleHost === "0.0.0.0" || consoleHost === "::" ? "127.0.0.1" : consoleHost;
   console.log(
     `Operators' console: http://${consoleAt}:${consolePort}/console/ (first administrator: npm run admin -- operator:create NAME administrator).`,
   );
