@@ -3,9 +3,9 @@
 // rendering and when the first frame with rows has been painted.
 import { createRoot } from "react-dom/client";
 import { Navigator } from "../../src/app/navigator";
-import { state } from "../../src/app/state";
+import type { HistoryModel } from "../../src/model/records";
+import { state } from "../../src/model/state";
 import { History } from "../../src/screens/records/History";
-import type { HistoryModel } from "../../src/server/records";
 import { historyBox } from "../../src/views/historyBox";
 
 const COUNT = Number(new URLSearchParams(location.search).get("count") ?? "10000");

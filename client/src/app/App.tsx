@@ -1,6 +1,7 @@
 // The root view: starts the hosting service behind a progress indicator, then shows the app; it owns
 // the system back request (the back rule runs before the navigator's own popping).
 import { useEffect, useState } from "react";
+import { state } from "../model/state";
 import { initHosting } from "../platform/hosting";
 import { loggedInLastTime } from "../platform/startHint";
 import { onSystemBack } from "../platform/systemBack";
@@ -9,7 +10,6 @@ import { MyApp } from "./MyApp";
 import { Progress } from "./Progress";
 import { dropSplash } from "./splash";
 import { preloadFirstScreen } from "./startupScreens";
-import { state } from "./state";
 
 export function App() {
   useState(() => {

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { RunnersModel, UserModel } from "../server/records";
+import type { RunnersModel, UserModel } from "../model/records";
+import { state } from "../model/state";
 import { FirstScreen } from "./FirstScreen";
 import { Navigator, type NavigatorHandle } from "./navigator";
-import { state } from "./state";
 
 const bridge = vi.hoisted(() => ({
   calls: [] as Array<[string, Record<string, string>]>,

@@ -6,24 +6,24 @@ import bellOnSvg from "@material-design-icons/svg/filled/notifications_active.sv
 import bellOffSvg from "@material-design-icons/svg/filled/notifications_none.svg?raw";
 import refreshSvg from "@material-design-icons/svg/filled/refresh.svg?raw";
 import { useEffect, useRef } from "react";
+import { textOf } from "../model/records";
+import { state, useRedraw } from "../model/state";
+import { useRecordsRedraw } from "../navigation/recordsRedraw";
 import { registerPushBackgroundHandler } from "../platform/push";
 import { toast } from "../platform/toast";
 import { refreshBoard, startBoardWatch } from "../server/boardWatch";
 import { bridgeSend } from "../server/bridge";
-import { textOf } from "../server/records";
 import { runnersGeneration } from "../server/runners";
 import { RETRY_MESSAGE, startDataSyncProcess } from "../server/sync";
 import { AppBar } from "../ui/AppBar";
 import { IconButton } from "../ui/IconButton";
 import { PullToRefresh } from "../ui/PullToRefresh";
 import { RunnersBox } from "../views/raceBoard/RunnersBox";
-import { useRecordsRedraw } from "./changes";
 import { DrawerToggle } from "./DrawerToggle";
 import { markHomePage } from "./home";
 import { usePage } from "./navigator";
 import { pushBackgroundHandler } from "./pushBackground";
 import { preloadPlayerScreens } from "./screens";
-import { state, useRedraw } from "./state";
 
 /** Sends the switched notification state; on "200" stores it and redraws. */
 export async function updateNotifsState(redraw: () => void): Promise<void> {

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { state } from "../model/state";
 import { useZoomDrawerController, ZoomDrawer, type ZoomDrawerController } from "../ui/ZoomDrawer";
 import { DrawerToggle } from "./DrawerToggle";
 import { Navigator } from "./navigator";
 import { SetPage } from "./SetPage";
-import { state } from "./state";
 
 vi.mock("./screens", () => {
   const stub = (name: string) => () => <p>screen {name}</p>;

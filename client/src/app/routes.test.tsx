@@ -1,9 +1,9 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { state } from "../model/state";
 import { Navigator } from "./navigator";
 import { routes } from "./routes";
 import { SetPage } from "./SetPage";
-import { state } from "./state";
 
 // Every screen stands in as a heading with its name (and Init with its title), so that the table is
 // checked whatever the screens themselves show.

@@ -3,9 +3,9 @@
 // records every request it takes.
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { NavigatorHandle } from "../app/navigator";
-import { state } from "../app/state";
+import type { BetsModel, HistoryModel, UserModel } from "../model/records";
+import { state } from "../model/state";
 import { hostingForFile } from "../testing/stack";
-import type { BetsModel, HistoryModel, UserModel } from "./records";
 import {
   deleteEntry,
   PENDING_BET,

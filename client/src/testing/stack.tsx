@@ -12,10 +12,10 @@ import {
   startScriptedGameServer,
 } from "../../../game-server/test/scripted-server";
 import { Navigator, type NavigatorHandle, type RouteTable } from "../app/navigator";
-import { state, TextController } from "../app/state";
+import type { UserModel } from "../model/records";
+import { state, TextController } from "../model/state";
 import { closeHosting, emulatorHostingConfig, initHosting, signInAnonymous } from "../platform/hosting";
 import { bridgeOptions } from "../server/bridge";
-import type { UserModel } from "../server/records";
 
 export type Answers = Record<string, ScriptedText | ScriptedRule>;
 

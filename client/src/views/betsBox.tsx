@@ -2,8 +2,8 @@
 // opens the bet's detail page.
 import type { ReactNode } from "react";
 import type { NavigatorHandle } from "../app/navigator";
+import { type BetsModel, textOf } from "../model/records";
 import { BetPage } from "../screens/records/BetPage";
-import { type BetsModel, textOf } from "../server/records";
 import { px } from "../ui/scale";
 import { CardLine, RecordCard } from "./historyBox";
 

@@ -5,11 +5,11 @@ import shieldMoonSvg from "@material-design-icons/svg/outlined/shield_moon.svg?r
 import { useEffect, useRef } from "react";
 import { useForgetOnLeave } from "../../app/forgetOnLeave";
 import { useNavigator, usePage } from "../../app/navigator";
-import { state, useRedraw } from "../../app/state";
+import { textOf } from "../../model/records";
+import { state, useRedraw } from "../../model/state";
 import { toast } from "../../platform/toast";
 import { bridgeSend } from "../../server/bridge";
 import { readContent, writeContent } from "../../server/localFiles";
-import { textOf } from "../../server/records";
 import { setInterval } from "../../server/timers";
 import { Icon } from "../../ui/Icon";
 import { RaisedButton } from "../../ui/RaisedButton";

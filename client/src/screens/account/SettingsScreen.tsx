@@ -3,12 +3,12 @@
 // operator's verification shows without a new start. Back from it opens the home route.
 
 import { useEffect } from "react";
-import { useRecordsRedraw } from "../../app/changes";
 import { DrawerToggle } from "../../app/DrawerToggle";
 import { useNavigator, usePage } from "../../app/navigator";
-import { state } from "../../app/state";
+import { textOf } from "../../model/records";
+import { state } from "../../model/state";
+import { useRecordsRedraw } from "../../navigation/recordsRedraw";
 import { askPlayer } from "../../server/player";
-import { textOf } from "../../server/records";
 import { AppBar } from "../../ui/AppBar";
 import { px } from "../../ui/scale";
 import { AccountBody } from "../../views/AccountBody";

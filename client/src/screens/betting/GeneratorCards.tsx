@@ -7,12 +7,12 @@ import chevronSvg from "@material-design-icons/svg/filled/chevron_right.svg?raw"
 import { readWhole } from "@zr/pricing";
 import { useEffect, useRef, useState } from "react";
 import { useNavigator } from "../../app/navigator";
-import { state, useRedraw } from "../../app/state";
+import { parseIntText, textOf } from "../../model/records";
+import { state, useRedraw } from "../../model/state";
 import { bridgeSend } from "../../server/bridge";
 import { configRow } from "../../server/configRows";
 import { markTransactionsStale } from "../../server/liveRecords";
 import { sendMoneyAction } from "../../server/moneyActions";
-import { parseIntText, textOf } from "../../server/records";
 import { totalAmount1 } from "../../server/stakes";
 import { BottomSheet } from "../../ui/BottomSheet";
 import { CircularProgress } from "../../ui/CircularProgress";

@@ -1,9 +1,9 @@
 // The player's money history, newest first, paging to older transactions at the bottom end.
 import { useEffect } from "react";
-import { useRecordsRedraw } from "../../app/changes";
 import { DrawerToggle } from "../../app/DrawerToggle";
 import { useNavigator } from "../../app/navigator";
-import { state } from "../../app/state";
+import { state } from "../../model/state";
+import { useRecordsRedraw } from "../../navigation/recordsRedraw";
 import { refreshTransactionsIfStale } from "../../server/liveRecords";
 import { AppBar } from "../../ui/AppBar";
 import { scaled } from "../../ui/scale";

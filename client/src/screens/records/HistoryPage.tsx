@@ -1,7 +1,7 @@
 // The detail page of one money transaction, with its delete bar when the server allows a deletion.
 import { useNavigator } from "../../app/navigator";
-import { state } from "../../app/state";
-import { type HistoryModel, textOf } from "../../server/records";
+import { type HistoryModel, textOf } from "../../model/records";
+import { state } from "../../model/state";
 import { deleteEntry } from "../../server/sync";
 import { TEXT_GREEN, TEXT_RED } from "../../ui/palette";
 import { DeleteBar, DetailLine, DetailPage, RECORD_TEXT } from "./detail";

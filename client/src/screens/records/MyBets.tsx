@@ -1,8 +1,9 @@
 // The player's bets, newest first, paging to older bets at the bottom end.
-import { useRecordsRedraw } from "../../app/changes";
+
 import { DrawerToggle } from "../../app/DrawerToggle";
 import { useNavigator } from "../../app/navigator";
-import { state } from "../../app/state";
+import { state } from "../../model/state";
+import { useRecordsRedraw } from "../../navigation/recordsRedraw";
 import { AppBar } from "../../ui/AppBar";
 import { scaled } from "../../ui/scale";
 import { betsBox } from "../../views/betsBox";

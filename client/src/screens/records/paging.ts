@@ -4,11 +4,11 @@
 // the older records kept outside the app.
 import { useRef } from "react";
 import type { NavigatorHandle } from "../../app/navigator";
-import { state, useRedraw } from "../../app/state";
+import { type BetsModel, type HistoryModel, parseBets, parseHist, textOf } from "../../model/records";
+import { state, useRedraw } from "../../model/state";
 import { toast } from "../../platform/toast";
 import { bridgeSend } from "../../server/bridge";
 import { openBrowser } from "../../server/links";
-import { type BetsModel, type HistoryModel, parseBets, parseHist, textOf } from "../../server/records";
 
 /** A full page holds this many entries; a shorter one is the last. */
 export const PAGE_SIZE = 5;

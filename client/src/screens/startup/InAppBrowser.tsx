@@ -6,7 +6,7 @@
 import arrowBackSvg from "@material-design-icons/svg/filled/arrow_back.svg?raw";
 import { useState } from "react";
 import { useNavigator } from "../../app/navigator";
-import { state } from "../../app/state";
+import { state } from "../../model/state";
 import { guardHistoryAgain } from "../../platform/systemBack";
 import { WebView } from "../../platform/webView";
 import { AppBar } from "../../ui/AppBar";

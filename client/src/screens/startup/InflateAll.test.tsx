@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { state } from "../../app/state";
+import { state } from "../../model/state";
 import { bridgeOptions } from "../../server/bridge";
 import { askAgainIfLost, laterListsOptions, listWaiting } from "../../server/laterLists";
 import { renderRoutes } from "../../testing/stack";

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { state } from "../../app/state";
+import { state } from "../../model/state";
 import { buildSettings } from "../../platform/buildSettings";
 import { bridgeOptions } from "../../server/bridge";
 import { readContent, writeContent } from "../../server/localFiles";

@@ -2,7 +2,7 @@
 // phone's browser.
 import cloudDownloadSvg from "@material-design-icons/svg/filled/cloud_download.svg?raw";
 import { useNavigator } from "../../app/navigator";
-import { state } from "../../app/state";
+import { state } from "../../model/state";
 import { configRow } from "../../server/configRows";
 import { openBrowser } from "../../server/links";
 import { Icon } from "../../ui/Icon";

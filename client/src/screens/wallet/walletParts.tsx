@@ -4,7 +4,7 @@ import checkSvg from "@material-design-icons/svg/filled/check.svg?raw";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { DrawerToggle } from "../../app/DrawerToggle";
-import { state } from "../../app/state";
+import { state } from "../../model/state";
 import { AppBar } from "../../ui/AppBar";
 import { Icon } from "../../ui/Icon";
 import { RaisedButton } from "../../ui/RaisedButton";

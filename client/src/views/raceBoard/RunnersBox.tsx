@@ -2,8 +2,8 @@
 // header: the home picture, the race title and the betting area.
 import starSvg from "@material-design-icons/svg/filled/star_border.svg?raw";
 import { useState } from "react";
-import { state } from "../../app/state";
-import { type RunnersModel, textOf } from "../../server/records";
+import { type RunnersModel, textOf } from "../../model/records";
+import { state } from "../../model/state";
 import { Icon } from "../../ui/Icon";
 import { argb, fontPx, px } from "../../ui/scale";
 import { betZones } from "./betZones";

@@ -1,7 +1,7 @@
 // The betting area of the race board, chosen from the race state of the first runners entry.
 import { lazy, Suspense } from "react";
-import { state } from "../../app/state";
-import { textOf } from "../../server/records";
+import { textOf } from "../../model/records";
+import { state } from "../../model/state";
 import { px, TOUCH_TARGET } from "../../ui/scale";
 import { appDown, gameStopped } from "./notices";
 

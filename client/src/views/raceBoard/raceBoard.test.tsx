@@ -1,7 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
-import { state } from "../../app/state";
-import type { ConfigModel, RunnersModel } from "../../server/records";
+import type { ConfigModel, RunnersModel } from "../../model/records";
+import { state } from "../../model/state";
 import { betZones } from "./betZones";
 import { RunnersBox } from "./RunnersBox";
 import { homePictureSource } from "./slideShow";
