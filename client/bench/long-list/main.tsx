@@ -2,9 +2,9 @@
 // ?plain, the same rows all built in a plain scrolling column, for comparison). It marks when it starts
 // rendering and when the first frame with rows has been painted.
 import { createRoot } from "react-dom/client";
-import { Navigator } from "../../src/app/navigator";
 import type { HistoryModel } from "../../src/model/records";
 import { state } from "../../src/model/state";
+import { Navigator } from "../../src/navigation/navigator";
 import { History } from "../../src/screens/records/History";
 import { historyBox } from "../../src/views/historyBox";
 

@@ -2,10 +2,10 @@
 // the system back request (the back rule runs before the navigator's own popping).
 import { useEffect, useState } from "react";
 import { state } from "../model/state";
+import { handleBackRequest } from "../navigation/back";
 import { initHosting } from "../platform/hosting";
 import { loggedInLastTime } from "../platform/startHint";
 import { onSystemBack } from "../platform/systemBack";
-import { handleBackRequest } from "./back";
 import { MyApp } from "./MyApp";
 import { Progress } from "./Progress";
 import { dropSplash } from "./splash";

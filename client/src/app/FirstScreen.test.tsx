@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { RunnersModel, UserModel } from "../model/records";
 import { state } from "../model/state";
+import { Navigator, type NavigatorHandle } from "../navigation/navigator";
 import { FirstScreen } from "./FirstScreen";
-import { Navigator, type NavigatorHandle } from "./navigator";
 
 const bridge = vi.hoisted(() => ({
   calls: [] as Array<[string, Record<string, string>]>,

@@ -8,6 +8,8 @@ import refreshSvg from "@material-design-icons/svg/filled/refresh.svg?raw";
 import { useEffect, useRef } from "react";
 import { textOf } from "../model/records";
 import { state, useRedraw } from "../model/state";
+import { markHomePage } from "../navigation/home";
+import { usePage } from "../navigation/navigator";
 import { useRecordsRedraw } from "../navigation/recordsRedraw";
 import { registerPushBackgroundHandler } from "../platform/push";
 import { toast } from "../platform/toast";
@@ -20,8 +22,6 @@ import { IconButton } from "../ui/IconButton";
 import { PullToRefresh } from "../ui/PullToRefresh";
 import { RunnersBox } from "../views/raceBoard/RunnersBox";
 import { DrawerToggle } from "./DrawerToggle";
-import { markHomePage } from "./home";
-import { usePage } from "./navigator";
 import { pushBackgroundHandler } from "./pushBackground";
 import { preloadPlayerScreens } from "./screens";
 

@@ -16,6 +16,8 @@ import flagOutlinedSvg from "@material-design-icons/svg/outlined/flag.svg?raw";
 import type { CSSProperties } from "react";
 import { textOf } from "../model/records";
 import { state } from "../model/state";
+import { goHome } from "../navigation/home";
+import { type NavigatorHandle, useNavigator } from "../navigation/navigator";
 import { configRow } from "../server/configRows";
 import { openBrowser } from "../server/links";
 import { Icon } from "../ui/Icon";
@@ -24,8 +26,6 @@ import { argb, fontPx, px, TOUCH_TARGET } from "../ui/scale";
 import { useEnclosingDrawer } from "../ui/ZoomDrawer";
 import { Balance } from "./Balance";
 import { disconnect, setCurrentColor } from "./functions";
-import { goHome } from "./home";
-import { type NavigatorHandle, useNavigator } from "./navigator";
 
 /** The configuration row holding the help page's address. */
 export const HELP_ROW = 13;

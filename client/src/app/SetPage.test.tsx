@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { state } from "../model/state";
+import { Navigator } from "../navigation/navigator";
 import { useZoomDrawerController, ZoomDrawer, type ZoomDrawerController } from "../ui/ZoomDrawer";
 import { DrawerToggle } from "./DrawerToggle";
-import { Navigator } from "./navigator";
 import { SetPage } from "./SetPage";
 
 vi.mock("./screens", () => {

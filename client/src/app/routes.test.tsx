@@ -1,7 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { state } from "../model/state";
-import { Navigator } from "./navigator";
+import { Navigator } from "../navigation/navigator";
 import { routes } from "./routes";
 import { SetPage } from "./SetPage";
 

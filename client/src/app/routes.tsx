@@ -1,5 +1,5 @@
 // The named routes. Shell routes build `SetPage` with a page name; the others build their screen alone.
-import type { RouteTable } from "./navigator";
+import type { RouteTable } from "../navigation/navigator";
 import { ConfirmPage, LoginPage, RecoveryPage, RegisterPage } from "./screens";
 import { SetPage } from "./shellScreens";
 import { Eula, InAppBrowser, InflateAll, Init, UpdateNeeded } from "./startupScreens";

@@ -1,8 +1,8 @@
 import { act, render, screen } from "@testing-library/react";
 import { expect, it } from "vitest";
-import { Navigator, type NavigatorHandle } from "../app/navigator";
 import { recordsChanged } from "../model/changes";
 import { state } from "../model/state";
+import { Navigator, type NavigatorHandle } from "./navigator";
 import { useRecordsRedraw } from "./recordsRedraw";
 
 /** Shows the first bet's outcome and, as the screens do, sets the back flag while it draws. */

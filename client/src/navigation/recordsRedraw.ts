@@ -2,9 +2,9 @@
 // draws again when it is revealed (it is drawn again then anyway), so that a covered screen never sets
 // the back-rule flags over the screen on top of it.
 import { useEffect, useRef } from "react";
-import { usePage } from "../app/navigator";
 import { onRecordsChanged } from "../model/changes";
 import { useRedraw } from "../model/state";
+import { usePage } from "./navigator";
 
 /** Draws the calling screen again at every `recordsChanged` while its page is on top. */
 export function useRecordsRedraw(): void {

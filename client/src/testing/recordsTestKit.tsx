@@ -5,9 +5,9 @@ import { act, fireEvent } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterAll, beforeAll } from "vitest";
 import type { ScriptedServer } from "../../../game-server/test/scripted-server";
-import type { RouteTable } from "../app/navigator";
 import type { BetsModel, HistoryModel, UserModel } from "../model/records";
 import { state } from "../model/state";
+import type { RouteTable } from "../navigation/navigator";
 import { History } from "../screens/records/History";
 import { MyBets } from "../screens/records/MyBets";
 import {

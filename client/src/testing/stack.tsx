@@ -11,9 +11,9 @@ import {
   type ScriptedText,
   startScriptedGameServer,
 } from "../../../game-server/test/scripted-server";
-import { Navigator, type NavigatorHandle, type RouteTable } from "../app/navigator";
 import type { UserModel } from "../model/records";
 import { state, TextController } from "../model/state";
+import { Navigator, type NavigatorHandle, type RouteTable } from "../navigation/navigator";
 import { closeHosting, emulatorHostingConfig, initHosting, signInAnonymous } from "../platform/hosting";
 import { bridgeOptions } from "../server/bridge";
 

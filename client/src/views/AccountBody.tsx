@@ -6,9 +6,9 @@ import arrowForwardSvg from "@material-design-icons/svg/filled/arrow_forward.svg
 import arrowUpSvg from "@material-design-icons/svg/filled/arrow_upward.svg?raw";
 import type { ReactNode } from "react";
 import { balanceText } from "../app/Balance";
-import type { NavigatorHandle } from "../app/navigator";
 import { textOf } from "../model/records";
 import { state } from "../model/state";
+import type { NavigatorHandle } from "../navigation/navigator";
 import { listWaiting } from "../server/laterLists";
 import { openBrowser } from "../server/links";
 import { Icon } from "../ui/Icon";

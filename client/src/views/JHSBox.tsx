@@ -3,9 +3,9 @@
 // its link ("doc_link"), whose answer says whether the price was taken from the balance.
 import docSvg from "@material-design-icons/svg/filled/description.svg?raw";
 import { useRef, useState } from "react";
-import { useNavigator } from "../app/navigator";
 import { type JHModel, parseIntText, textOf } from "../model/records";
 import { state, useRedraw } from "../model/state";
+import { useNavigator } from "../navigation/navigator";
 import { toast } from "../platform/toast";
 import { bridgeSend } from "../server/bridge";
 import { configRow } from "../server/configRows";

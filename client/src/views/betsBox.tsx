@@ -1,8 +1,8 @@
 // One row of the bets list: price and status, combination (cut to 15 characters) and date; a tap
 // opens the bet's detail page.
 import type { ReactNode } from "react";
-import type { NavigatorHandle } from "../app/navigator";
 import { type BetsModel, textOf } from "../model/records";
+import type { NavigatorHandle } from "../navigation/navigator";
 import { BetPage } from "../screens/records/BetPage";
 import { px } from "../ui/scale";
 import { CardLine, RecordCard } from "./historyBox";

@@ -3,8 +3,8 @@
 import checkSvg from "@material-design-icons/svg/filled/check.svg?raw";
 import closeSvg from "@material-design-icons/svg/filled/close.svg?raw";
 import type { ReactNode } from "react";
-import type { NavigatorHandle } from "../app/navigator";
 import { type HistoryModel, textOf } from "../model/records";
+import type { NavigatorHandle } from "../navigation/navigator";
 import { RECORD_TEXT } from "../screens/records/detail";
 import { HistoryPage } from "../screens/records/HistoryPage";
 import { CircularProgress } from "../ui/CircularProgress";

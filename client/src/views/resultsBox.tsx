@@ -1,7 +1,7 @@
 // One row of the results list: game type and ratio, result and date; a tap opens the detail page.
 import type { ReactNode } from "react";
-import type { NavigatorHandle } from "../app/navigator";
 import { type ResultsModel, textOf } from "../model/records";
+import type { NavigatorHandle } from "../navigation/navigator";
 import { ResultsPage } from "../screens/records/ResultsPage";
 import { TEXT_BLUE } from "../ui/palette";
 import { cssColor, px } from "../ui/scale";

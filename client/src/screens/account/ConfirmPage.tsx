@@ -3,10 +3,10 @@
 // saved login line and starts again from the start-up route "/".
 import shieldMoonSvg from "@material-design-icons/svg/outlined/shield_moon.svg?raw";
 import { useEffect, useRef } from "react";
-import { useForgetOnLeave } from "../../app/forgetOnLeave";
-import { useNavigator, usePage } from "../../app/navigator";
 import { textOf } from "../../model/records";
 import { state, useRedraw } from "../../model/state";
+import { useForgetOnLeave } from "../../navigation/forgetOnLeave";
+import { useNavigator, usePage } from "../../navigation/navigator";
 import { toast } from "../../platform/toast";
 import { bridgeSend } from "../../server/bridge";
 import { readContent, writeContent } from "../../server/localFiles";

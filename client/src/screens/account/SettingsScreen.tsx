@@ -4,9 +4,9 @@
 
 import { useEffect } from "react";
 import { DrawerToggle } from "../../app/DrawerToggle";
-import { useNavigator, usePage } from "../../app/navigator";
 import { textOf } from "../../model/records";
 import { state } from "../../model/state";
+import { useNavigator, usePage } from "../../navigation/navigator";
 import { useRecordsRedraw } from "../../navigation/recordsRedraw";
 import { askPlayer } from "../../server/player";
 import { AppBar } from "../../ui/AppBar";

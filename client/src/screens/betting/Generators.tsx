@@ -1,7 +1,7 @@
 // The generators screen: the random and the trend generator cards under the heading "Nos générateurs".
 import { DrawerToggle } from "../../app/DrawerToggle";
-import { useNavigator } from "../../app/navigator";
 import { state } from "../../model/state";
+import { useNavigator } from "../../navigation/navigator";
 import { AppBar } from "../../ui/AppBar";
 import { argb, px } from "../../ui/scale";
 import { AIGenerator, RandomGenerator } from "./GeneratorCards";

@@ -3,9 +3,9 @@
 
 import { readWhole } from "@zr/pricing";
 import { useEffect } from "react";
-import { type NavigatorHandle, useNavigator } from "../../app/navigator";
 import { parseBets, textOf } from "../../model/records";
 import { state } from "../../model/state";
+import { type NavigatorHandle, useNavigator } from "../../navigation/navigator";
 import { toast } from "../../platform/toast";
 import { refusedOffline, sendMoneyAction } from "../../server/moneyActions";
 import { refreshRunners } from "../../server/runners";

@@ -1,8 +1,8 @@
 // The player's money history, newest first, paging to older transactions at the bottom end.
 import { useEffect } from "react";
 import { DrawerToggle } from "../../app/DrawerToggle";
-import { useNavigator } from "../../app/navigator";
 import { state } from "../../model/state";
+import { useNavigator } from "../../navigation/navigator";
 import { useRecordsRedraw } from "../../navigation/recordsRedraw";
 import { refreshTransactionsIfStale } from "../../server/liveRecords";
 import { AppBar } from "../../ui/AppBar";

@@ -1,7 +1,8 @@
 // The detail page of one money transaction, with its delete bar when the server allows a deletion.
-import { useNavigator } from "../../app/navigator";
+
 import { type HistoryModel, textOf } from "../../model/records";
 import { state } from "../../model/state";
+import { useNavigator } from "../../navigation/navigator";
 import { deleteEntry } from "../../server/sync";
 import { TEXT_GREEN, TEXT_RED } from "../../ui/palette";
 import { DeleteBar, DetailLine, DetailPage, RECORD_TEXT } from "./detail";

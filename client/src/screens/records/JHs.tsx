@@ -1,7 +1,7 @@
 // The racing papers fetched at loading, free or paid.
 import { DrawerToggle } from "../../app/DrawerToggle";
-import { useNavigator } from "../../app/navigator";
 import { state } from "../../model/state";
+import { useNavigator } from "../../navigation/navigator";
 import { AppBar } from "../../ui/AppBar";
 import { JHSBox } from "../../views/JHSBox";
 import { ListWaiting, useLaterList } from "../../views/ListWaiting";

@@ -1,8 +1,8 @@
 // The player's bets, newest first, paging to older bets at the bottom end.
 
 import { DrawerToggle } from "../../app/DrawerToggle";
-import { useNavigator } from "../../app/navigator";
 import { state } from "../../model/state";
+import { useNavigator } from "../../navigation/navigator";
 import { useRecordsRedraw } from "../../navigation/recordsRedraw";
 import { AppBar } from "../../ui/AppBar";
 import { scaled } from "../../ui/scale";

@@ -1,7 +1,7 @@
 // The tipsters' predictions fetched at loading.
 import { DrawerToggle } from "../../app/DrawerToggle";
-import { useNavigator } from "../../app/navigator";
 import { state } from "../../model/state";
+import { useNavigator } from "../../navigation/navigator";
 import { AppBar } from "../../ui/AppBar";
 import { ListWaiting, useLaterList } from "../../views/ListWaiting";
 import { pronosticsBox } from "../../views/pronosticsBox";

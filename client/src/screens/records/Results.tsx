@@ -1,7 +1,7 @@
 // The race results fetched at loading; a tap on one opens its payout lines.
 import { DrawerToggle } from "../../app/DrawerToggle";
-import { useNavigator } from "../../app/navigator";
 import { state } from "../../model/state";
+import { useNavigator } from "../../navigation/navigator";
 import { AppBar } from "../../ui/AppBar";
 import { scaled } from "../../ui/scale";
 import { CARD_HEIGHT, CARD_MARGIN } from "../../views/historyBox";

@@ -3,8 +3,8 @@
 import arrowBackSvg from "@material-design-icons/svg/filled/arrow_back.svg?raw";
 import deleteSvg from "@material-design-icons/svg/filled/delete.svg?raw";
 import type { CSSProperties, ReactNode } from "react";
-import { useNavigator } from "../../app/navigator";
 import { state } from "../../model/state";
+import { useNavigator } from "../../navigation/navigator";
 import { AppBar } from "../../ui/AppBar";
 import { Icon } from "../../ui/Icon";
 import { IconButton } from "../../ui/IconButton";

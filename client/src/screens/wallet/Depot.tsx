@@ -2,9 +2,9 @@
 // rows; a tile opens the amount dialog; "Valider" checks the bounds and sends "deposit", records the new
 // transaction and opens its payment page in the in-app browser.
 import { useState } from "react";
-import { useNavigator } from "../../app/navigator";
 import { parseHist, textOf } from "../../model/records";
 import { state } from "../../model/state";
+import { useNavigator } from "../../navigation/navigator";
 import { toast } from "../../platform/toast";
 import { openBrowser } from "../../server/links";
 import { refusedOffline, sendMoneyAction } from "../../server/moneyActions";

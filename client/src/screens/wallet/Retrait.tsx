@@ -2,9 +2,9 @@
 // rows; a tile opens the dialog with the amount and the receiving number or address; "Valider" checks
 // the bounds, the balance and the account's verification, sends "account" and opens the money history.
 import { useState } from "react";
-import { useNavigator } from "../../app/navigator";
 import { parseHist, textOf } from "../../model/records";
 import { state } from "../../model/state";
+import { useNavigator } from "../../navigation/navigator";
 import { toast } from "../../platform/toast";
 import { refusedOffline, sendMoneyAction } from "../../server/moneyActions";
 import { askPlayer } from "../../server/player";
