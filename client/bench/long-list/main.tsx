@@ -36,7 +36,7 @@ function Plain() {
     <div data-scroller="" style={{ height: "100%", overflowY: "auto" }}>
       {state.parsedHistory.map((t, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the row at position i shows the entry at position i
-        <div key={i}>{historyBox(null as never, i, t)}</div>
+        <div key={i}>{historyBox(t, () => {})}</div>
       ))}
     </div>
   );

@@ -20,10 +20,14 @@ import { RETRY_MESSAGE, startDataSyncProcess } from "../server/sync";
 import { AppBar } from "../ui/AppBar";
 import { IconButton } from "../ui/IconButton";
 import { PullToRefresh } from "../ui/PullToRefresh";
+import { DrawerToggle } from "../views/DrawerToggle";
 import { RunnersBox } from "../views/raceBoard/RunnersBox";
-import { DrawerToggle } from "./DrawerToggle";
+import { lazyScreen } from "./lazyScreen";
 import { pushBackgroundHandler } from "./pushBackground";
 import { preloadPlayerScreens } from "./screens";
+
+// The bet zones come with the betting screens' code, loaded when the board first shows them.
+const BetZonesArea = lazyScreen(() => import("../screens/betting/BetZonesArea"), "BetZonesArea");
 
 /** Sends the switched notification state; on "200" stores it and redraws. */
 export async function updateNotifsState(redraw: () => void): Promise<void> {
@@ -92,7 +96,7 @@ export function FirstScreen() {
           // Cards off screen are laid out and painted only when scrolled to.
           // biome-ignore lint/suspicious/noArrayIndexKey: the item at position i shows the entry at position i
           <div key={i} style={{ contentVisibility: "auto", containIntrinsicSize: "auto 160px" }}>
-            <RunnersBox runner={r} />
+            <RunnersBox runner={r} zones={BetZonesArea} />
           </div>
         ))}
       </PullToRefresh>

@@ -24,7 +24,7 @@ import { Icon } from "../ui/Icon";
 import { IconButton } from "../ui/IconButton";
 import { argb, fontPx, px, TOUCH_TARGET } from "../ui/scale";
 import { useEnclosingDrawer } from "../ui/ZoomDrawer";
-import { Balance } from "./Balance";
+import { Balance } from "../views/Balance";
 import { disconnect, setCurrentColor } from "./functions";
 
 /** The configuration row holding the help page's address. */

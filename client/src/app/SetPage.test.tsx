@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { state } from "../model/state";
 import { Navigator } from "../navigation/navigator";
 import { useZoomDrawerController, ZoomDrawer, type ZoomDrawerController } from "../ui/ZoomDrawer";
-import { DrawerToggle } from "./DrawerToggle";
+import { DrawerToggle } from "../views/DrawerToggle";
 import { SetPage } from "./SetPage";
 
 vi.mock("./screens", () => {

@@ -3,7 +3,6 @@
 // operator's verification shows without a new start. Back from it opens the home route.
 
 import { useEffect } from "react";
-import { DrawerToggle } from "../../app/DrawerToggle";
 import { textOf } from "../../model/records";
 import { state } from "../../model/state";
 import { useNavigator, usePage } from "../../navigation/navigator";
@@ -13,6 +12,8 @@ import { AppBar } from "../../ui/AppBar";
 import { px } from "../../ui/scale";
 import { AccountBody } from "../../views/AccountBody";
 import { AcountHeader } from "../../views/AcountHeader";
+import { DrawerToggle } from "../../views/DrawerToggle";
+import { HistoryPage } from "../records/HistoryPage";
 
 export function SettingsScreen() {
   useRecordsRedraw();
@@ -37,7 +38,7 @@ export function SettingsScreen() {
         }}
       >
         <AcountHeader />
-        {AccountBody(nav)}
+        {AccountBody(nav, (t, i) => void nav.push(<HistoryPage transaction={t} index={i} />))}
       </div>
     </div>
   );
