@@ -10,7 +10,7 @@ import { SERVICE_UNREACHABLE } from "./messages";
 
 const toast = vi.hoisted(() => vi.fn());
 vi.mock("../../platform/toast", () => ({ toast }));
-vi.mock("../../app/shellScreens", async () => ({
+vi.mock("../shellScreens", async () => ({
   FirstScreen: () => <p>FirstScreen</p>,
   DrawerShell: (await import("../../testing/startupFakes")).DrawerShell,
 }));

@@ -1,9 +1,9 @@
 // The drawer shell: the gradient, the side menu lying still behind, and the main screen in front, which
 // slides right and shrinks to uncover the menu.
 import { type ReactNode, Suspense } from "react";
-import { state } from "../model/state";
-import { argb } from "../ui/scale";
-import { ZoomDrawer } from "../ui/ZoomDrawer";
+import { state } from "../../model/state";
+import { argb } from "../../ui/scale";
+import { ZoomDrawer } from "../../ui/ZoomDrawer";
 import { MenuScreen } from "./MenuScreen";
 
 export interface DrawerShellProps {

@@ -6,28 +6,28 @@ import bellOnSvg from "@material-design-icons/svg/filled/notifications_active.sv
 import bellOffSvg from "@material-design-icons/svg/filled/notifications_none.svg?raw";
 import refreshSvg from "@material-design-icons/svg/filled/refresh.svg?raw";
 import { useEffect, useRef } from "react";
-import { textOf } from "../model/records";
-import { state, useRedraw } from "../model/state";
-import { markHomePage } from "../navigation/home";
-import { usePage } from "../navigation/navigator";
-import { useRecordsRedraw } from "../navigation/recordsRedraw";
-import { registerPushBackgroundHandler } from "../platform/push";
-import { toast } from "../platform/toast";
-import { refreshBoard, startBoardWatch } from "../server/boardWatch";
-import { bridgeSend } from "../server/bridge";
-import { runnersGeneration } from "../server/runners";
-import { RETRY_MESSAGE, startDataSyncProcess } from "../server/sync";
-import { AppBar } from "../ui/AppBar";
-import { IconButton } from "../ui/IconButton";
-import { PullToRefresh } from "../ui/PullToRefresh";
-import { DrawerToggle } from "../views/DrawerToggle";
-import { RunnersBox } from "../views/raceBoard/RunnersBox";
-import { lazyScreen } from "./lazyScreen";
+import { textOf } from "../../model/records";
+import { state, useRedraw } from "../../model/state";
+import { markHomePage } from "../../navigation/home";
+import { usePage } from "../../navigation/navigator";
+import { useRecordsRedraw } from "../../navigation/recordsRedraw";
+import { registerPushBackgroundHandler } from "../../platform/push";
+import { toast } from "../../platform/toast";
+import { refreshBoard, startBoardWatch } from "../../server/boardWatch";
+import { bridgeSend } from "../../server/bridge";
+import { runnersGeneration } from "../../server/runners";
+import { RETRY_MESSAGE, startDataSyncProcess } from "../../server/sync";
+import { AppBar } from "../../ui/AppBar";
+import { IconButton } from "../../ui/IconButton";
+import { PullToRefresh } from "../../ui/PullToRefresh";
+import { DrawerToggle } from "../../views/DrawerToggle";
+import { RunnersBox } from "../../views/raceBoard/RunnersBox";
+import { lazyScreen } from "../lazyScreen";
+import { preloadPlayerScreens } from "../screens";
 import { pushBackgroundHandler } from "./pushBackground";
-import { preloadPlayerScreens } from "./screens";
 
 // The bet zones come with the betting screens' code, loaded when the board first shows them.
-const BetZonesArea = lazyScreen(() => import("../screens/betting/BetZonesArea"), "BetZonesArea");
+const BetZonesArea = lazyScreen(() => import("../betting/BetZonesArea"), "BetZonesArea");
 
 /** Sends the switched notification state; on "200" stores it and redraws. */
 export async function updateNotifsState(redraw: () => void): Promise<void> {

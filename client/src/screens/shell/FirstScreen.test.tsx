@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { RunnersModel, UserModel } from "../model/records";
-import { state } from "../model/state";
-import { Navigator, type NavigatorHandle } from "../navigation/navigator";
+import type { RunnersModel, UserModel } from "../../model/records";
+import { state } from "../../model/state";
+import { Navigator, type NavigatorHandle } from "../../navigation/navigator";
 import { FirstScreen } from "./FirstScreen";
 
 const bridge = vi.hoisted(() => ({
@@ -10,16 +10,16 @@ const bridge = vi.hoisted(() => ({
   answer: "200_____" as string | false,
   answers: {} as Record<string, string>,
 }));
-vi.mock("../server/bridge", () => ({
+vi.mock("../../server/bridge", () => ({
   bridgeSend: async (command: string, fields: Record<string, string>) => {
     bridge.calls.push([command, fields]);
     return bridge.answers[command] ?? bridge.answer;
   },
 }));
 const toast = vi.hoisted(() => vi.fn());
-vi.mock("../platform/toast", () => ({ toast }));
+vi.mock("../../platform/toast", () => ({ toast }));
 const registerPush = vi.hoisted(() => vi.fn(async () => {}));
-vi.mock("../platform/push", () => ({ registerPushBackgroundHandler: registerPush }));
+vi.mock("../../platform/push", () => ({ registerPushBackgroundHandler: registerPush }));
 
 const runner = (id: RunnersModel["id"]): RunnersModel => ({
   id,
