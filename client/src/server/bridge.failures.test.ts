@@ -1,6 +1,6 @@
 // The bridge when the database fails, with the hosting layer standing in.
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { state } from "../app/state";
+import { state } from "../model/state";
 import { bridgeOptions, bridgeSend, FAILURE_MESSAGE, UNCERTAIN_MESSAGE } from "./bridge";
 
 const fake = vi.hoisted(() => ({

@@ -8,7 +8,8 @@ import {
   type ScriptedServerOptions,
   startScriptedGameServer,
 } from "../../../game-server/test/scripted-server";
-import { state } from "../app/state";
+import type { ConfigModel } from "../model/records";
+import { state } from "../model/state";
 import { signInAnonymous } from "../platform/hosting";
 import { watchProtocol } from "../testing/protocolLog";
 import { quickBridge, resetState, startHosting, stopHosting } from "../testing/stack";
@@ -20,7 +21,6 @@ import {
   PENDING_MESSAGE,
   UNCERTAIN_MESSAGE,
 } from "./bridge";
-import type { ConfigModel } from "./records";
 
 const toast = vi.hoisted(() => vi.fn());
 vi.mock("../platform/toast", () => ({ toast }));

@@ -26,12 +26,13 @@
 // a late answer from the next call's: so every later call, of any kind, waits for the owed answer
 // before it writes its own request, and is refused ("Veuillez patienter..") until it has come, the
 // request is known withdrawn, or it was taken `abandonMs` ago; only then does a call go on over it.
-import { state } from "../app/state";
+
+import { type Json, parseIntText, textOf } from "../model/records";
+import { state } from "../model/state";
 import { buildSettings } from "../platform/buildSettings";
 import { dbReadOnce, dbRemoveIfHolds, dbSet, type Watch, watchValue } from "../platform/hosting";
 import { toast } from "../platform/toast";
 import { configRow } from "./configRows";
-import { type Json, parseIntText, textOf } from "./records";
 
 export const BUSY_MESSAGE = "Veuillez patienter ...";
 export const PENDING_MESSAGE = "Veuillez patienter..";

@@ -4,10 +4,10 @@
 // of being refused. Until a list has
 // arrived its screen shows that it is waiting (`listWaiting`); a list lost on the way is asked for
 // again, and once more when its screen opens.
-import { recordsChanged } from "../app/changes";
-import { state } from "../app/state";
+import { recordsChanged } from "../model/changes";
+import { parseBets, parseHist, parseJHs, parsePronos, parseResults, textOf } from "../model/records";
+import { state } from "../model/state";
 import { bridgeFreeForBackground, bridgeSendInBackground } from "./bridge";
-import { parseBets, parseHist, parseJHs, parsePronos, parseResults, textOf } from "./records";
 
 export type LaterList = "bets" | "results" | "transact" | "prono" | "jh";
 

@@ -3,13 +3,13 @@
 import accountSvg from "@material-design-icons/svg/filled/account_circle.svg?raw";
 import keySvg from "@material-design-icons/svg/filled/vpn_key.svg?raw";
 import { useRef } from "react";
-import { useForgetOnLeave } from "../../app/forgetOnLeave";
-import { useNavigator, usePage } from "../../app/navigator";
-import { state, useRedraw } from "../../app/state";
+import { parseUser } from "../../model/records";
+import { state, useRedraw } from "../../model/state";
+import { useForgetOnLeave } from "../../navigation/forgetOnLeave";
+import { useNavigator, usePage } from "../../navigation/navigator";
 import { toast } from "../../platform/toast";
 import { bridgeSend } from "../../server/bridge";
 import { writeContent } from "../../server/localFiles";
-import { parseUser } from "../../server/records";
 import { Radio, RadioGroup } from "../../ui/Radio";
 import { RaisedButton } from "../../ui/RaisedButton";
 import { px } from "../../ui/scale";

@@ -5,16 +5,16 @@
 // player logged out in between. When the runners cannot be fetched the loading stops with a French
 // message and "Réessayer", which asks for them again.
 import { useEffect, useState } from "react";
-import { DrawerShell, FirstScreen } from "../../app/shellScreens";
-import { state, useRedraw } from "../../app/state";
+import { type Json, parseIntText, parseRunners, parseUser, textOf } from "../../model/records";
+import { state, useRedraw } from "../../model/state";
 import { markFirstScreenUsable } from "../../platform/firstScreen";
 import { rememberLoggedIn } from "../../platform/startHint";
 import { toast } from "../../platform/toast";
 import { bridgeSend } from "../../server/bridge";
 import { loadLaterLists } from "../../server/laterLists";
-import { type Json, parseIntText, parseRunners, parseUser, textOf } from "../../server/records";
 import { type PeriodicTimer, setInterval } from "../../server/timers";
 import { FullNotice } from "../../views/FullNotice";
+import { DrawerShell, FirstScreen } from "../shellScreens";
 import { type Breath, breathe, Loaders } from "./Loaders";
 import { autologinFields, RETRY_LATER, SERVICE_UNREACHABLE, splitAnswer, TRY_AGAIN } from "./messages";
 

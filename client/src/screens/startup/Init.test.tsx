@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { state } from "../../app/state";
+import { state } from "../../model/state";
 import { buildSettings } from "../../platform/buildSettings";
 import { bridgeOptions } from "../../server/bridge";
 import { readContent, writeContent } from "../../server/localFiles";
@@ -18,11 +18,11 @@ vi.mock("../../platform/exitApp", () => ({ exitApp }));
 vi.mock("../../platform/phoneBrowser", () => ({ openPhoneBrowser }));
 vi.mock("../../platform/webView", () => ({ WebView: ({ url }: { url: string }) => <div data-url={url} /> }));
 // The screens the start-up hands over to are other subsystems' and are seen here by name only.
-vi.mock("../../app/screens", async () => ({
+vi.mock("../screens", async () => ({
   LoginPage: () => <p>LoginPage</p>,
   ConfirmPage: () => <p>ConfirmPage</p>,
 }));
-vi.mock("../../app/shellScreens", async () => ({
+vi.mock("../shellScreens", async () => ({
   FirstScreen: () => <p>FirstScreen</p>,
   DrawerShell: (await import("../../testing/startupFakes")).DrawerShell,
   preloadNextScreens: () => {},

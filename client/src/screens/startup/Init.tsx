@@ -5,19 +5,19 @@
 // When a step cannot reach the service, the screen says so in French with "Réessayer"; while the phone
 // has no network it says that instead, and starts again by itself when the network returns.
 import { useEffect, useState } from "react";
-import { ConfirmPage, LoginPage } from "../../app/screens";
-import { preloadNextScreens } from "../../app/shellScreens";
-import { state, useRedraw } from "../../app/state";
+import { parseConfig, parseUser, textOf } from "../../model/records";
+import { state, useRedraw } from "../../model/state";
 import { buildSettings } from "../../platform/buildSettings";
 import { markFirstScreenUsable } from "../../platform/firstScreen";
 import { prepareDatabase, signInAnonymous } from "../../platform/hosting";
 import { toast } from "../../platform/toast";
 import { bridgeSend, openAnswerNode } from "../../server/bridge";
 import { readContent } from "../../server/localFiles";
-import { parseConfig, parseUser, textOf } from "../../server/records";
 import { type PeriodicTimer, setInterval } from "../../server/timers";
 import { uiScaleFor } from "../../ui/scale";
 import { FullNotice } from "../../views/FullNotice";
+import { ConfirmPage, LoginPage } from "../screens";
+import { preloadNextScreens } from "../shellScreens";
 import { Eula } from "./Eula";
 import { InflateAll } from "./InflateAll";
 import { type Breath, breathe, Loaders } from "./Loaders";
