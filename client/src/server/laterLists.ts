@@ -59,7 +59,7 @@ export const laterListsOptions = { retryMs: [2000, 5000] as number[] };
 
 /** One list: "ok" (stored, or answered with a refusal or an unreadable payload, as the chain did) or "lost". */
 /** Resolves true once the bridge is free for a request of the app's own, false after `maxMs`. */
-async function freeForUs(maxMs: number): Promise<boolean> {
+export async function freeForUs(maxMs: number): Promise<boolean> {
   const until = Date.now() + maxMs;
   while (!bridgeFreeForBackground()) {
     if (Date.now() > until) return false;
