@@ -10,7 +10,7 @@ import { brotliCompressSync, gzipSync } from "node:zlib";
 import { signedInClient, startTestHosting } from "@zr/hosting/testing";
 import { onChildChanged, ref, set } from "firebase/database";
 import { startScriptedGameServer } from "../../game-server/test/scripted-server";
-import { state } from "../src/app/state";
+import { state } from "../src/model/state";
 import { closeHosting, emulatorHostingConfig, initHosting, signInAnonymous } from "../src/platform/hosting";
 import { bridgeSend } from "../src/server/bridge";
 

@@ -77,6 +77,8 @@ async function startStack(work: string, clientDir: string) {
     HOSTING_PORT: String(hostingPort),
     HOSTING_DATA_DIR: join(work, "hosting"),
     HOSTING_STATIC_DIR: appDir,
+    // The terms and the pictures come from the game server's pages, through the slow link too.
+    HOSTING_CONTENT_ORIGINS: pagesRelay.origin,
   });
   await waitForHttp(`http://127.0.0.1:${hostingPort}/`);
   const gameEnv = {

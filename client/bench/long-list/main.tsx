@@ -2,10 +2,10 @@
 // ?plain, the same rows all built in a plain scrolling column, for comparison). It marks when it starts
 // rendering and when the first frame with rows has been painted.
 import { createRoot } from "react-dom/client";
-import { Navigator } from "../../src/app/navigator";
-import { state } from "../../src/app/state";
+import type { HistoryModel } from "../../src/model/records";
+import { state } from "../../src/model/state";
+import { Navigator } from "../../src/navigation/navigator";
 import { History } from "../../src/screens/records/History";
-import type { HistoryModel } from "../../src/server/records";
 import { historyBox } from "../../src/views/historyBox";
 
 const COUNT = Number(new URLSearchParams(location.search).get("count") ?? "10000");
@@ -36,7 +36,7 @@ function Plain() {
     <div data-scroller="" style={{ height: "100%", overflowY: "auto" }}>
       {state.parsedHistory.map((t, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the row at position i shows the entry at position i
-        <div key={i}>{historyBox(null as never, i, t)}</div>
+        <div key={i}>{historyBox(t, () => {})}</div>
       ))}
     </div>
   );

@@ -1,12 +1,12 @@
 import { act, render, screen } from "@testing-library/react";
 import { lazy, useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { state } from "../model/state";
+import { backFlagsKeep, handleBackRequest, setRootNavigator } from "../navigation/back";
+import { markHomePage } from "../navigation/home";
+import { Navigator, type NavigatorHandle, usePage } from "../navigation/navigator";
 import { registerOverlay } from "../ui/overlays";
 import { App } from "./App";
-import { backFlagsKeep, handleBackRequest, setRootNavigator } from "./back";
-import { markHomePage } from "./home";
-import { Navigator, type NavigatorHandle, usePage } from "./navigator";
-import { state } from "./state";
 
 const platform = vi.hoisted(() => ({
   init: { resolve: () => {}, reject: (_e: unknown) => {} },

@@ -1,15 +1,15 @@
 // The root view: starts the hosting service behind a progress indicator, then shows the app; it owns
 // the system back request (the back rule runs before the navigator's own popping).
 import { useEffect, useState } from "react";
+import { state } from "../model/state";
+import { handleBackRequest } from "../navigation/back";
 import { initHosting } from "../platform/hosting";
 import { loggedInLastTime } from "../platform/startHint";
 import { onSystemBack } from "../platform/systemBack";
-import { handleBackRequest } from "./back";
 import { MyApp } from "./MyApp";
 import { Progress } from "./Progress";
 import { dropSplash } from "./splash";
 import { preloadFirstScreen } from "./startupScreens";
-import { state } from "./state";
 
 export function App() {
   useState(() => {

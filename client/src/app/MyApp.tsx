@@ -1,7 +1,7 @@
 // The application: document settings, the lifecycle wrapper and the navigator on the route table.
 import { type ReactNode, useEffect } from "react";
-import { backFlagsKeep, setRootNavigator } from "./back";
-import { Navigator } from "./navigator";
+import { backFlagsKeep, setRootNavigator } from "../navigation/back";
+import { Navigator } from "../navigation/navigator";
 import { Progress } from "./Progress";
 import { initialRoute, routes } from "./routes";
 

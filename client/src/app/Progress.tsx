@@ -1,8 +1,9 @@
 // What shows while the app starts or a screen's code arrives: the start-up screen as it first shows
 // (the logo at 40 %, the first of five dots white, on the scheme's colour), the same as the page's own
 // first frame, so that no white frame comes between the page and the app's screens.
+
+import { state } from "../model/state";
 import { argb } from "../ui/scale";
-import { state } from "./state";
 
 const LOGO = `${import.meta.env.BASE_URL ?? "./"}assets/load_image.png`;
 const unit = (n: number) => `calc(${n} * 100vh / 939)`;

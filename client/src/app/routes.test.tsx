@@ -1,9 +1,9 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { Navigator } from "./navigator";
+import { state } from "../model/state";
+import { Navigator } from "../navigation/navigator";
+import { SetPage } from "../screens/shell/SetPage";
 import { routes } from "./routes";
-import { SetPage } from "./SetPage";
-import { state } from "./state";
 
 // Every screen stands in as a heading with its name (and Init with its title), so that the table is
 // checked whatever the screens themselves show.
@@ -24,7 +24,9 @@ vi.mock("../screens/wallet", async () => (await import("./routes.test-stubs")).s
 vi.mock("../screens/records", async () =>
   (await import("./routes.test-stubs")).stubs("MyBets", "Results", "JHs", "Pronostics", "History"),
 );
-vi.mock("./FirstScreen", async () => (await import("./routes.test-stubs")).stubs("FirstScreen"));
+vi.mock("../screens/shell/FirstScreen", async () =>
+  (await import("./routes.test-stubs")).stubs("FirstScreen"),
+);
 // The shell draws the in-app browser itself, from its own module.
 vi.mock("../screens/startup/InAppBrowser", async () =>
   (await import("./routes.test-stubs")).stubs("InAppBrowser"),

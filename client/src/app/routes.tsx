@@ -1,7 +1,7 @@
 // The named routes. Shell routes build `SetPage` with a page name; the others build their screen alone.
-import type { RouteTable } from "./navigator";
-import { ConfirmPage, LoginPage, RecoveryPage, RegisterPage } from "./screens";
-import { SetPage } from "./shellScreens";
+import type { RouteTable } from "../navigation/navigator";
+import { ConfirmPage, LoginPage, RecoveryPage, RegisterPage } from "../screens/screens";
+import { SetPage } from "../screens/shellScreens";
 import { Eula, InAppBrowser, InflateAll, Init, UpdateNeeded } from "./startupScreens";
 
 export const initialRoute = "/";

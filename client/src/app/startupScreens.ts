@@ -1,5 +1,5 @@
 // The start-up screens, loaded on first use as one chunk.
-import { lazyScreen as from } from "./lazyScreen";
+import { lazyScreen as from } from "../screens/lazyScreen";
 
 const startup = () => import("../screens/startup");
 /** Fetches the start-up screen's code ahead of its first use (while the hosting starts). */

@@ -354,6 +354,21 @@ export async function dbRemoveIfHolds(path: string, expected: unknown): Promise<
   return result.committed && held;
 }
 
+/**
+ * Writes `value` at `path` only while the node is empty, in one transaction (sent at once, as a
+ * compare-and-set against an empty node): gives true when written, false when the node held something,
+ * which is then left as it was.
+ */
+export async function dbSetIfEmpty(path: string, value: unknown): Promise<boolean> {
+  const { db, sdk } = await database();
+  const result = await sdk.runTransaction(
+    sdk.ref(db, path),
+    (now: unknown) => (now === null ? value : undefined),
+    { applyLocally: false },
+  );
+  return result.committed;
+}
+
 /** A value as the database keeps it (empty maps are no value), in one text with keys in order. */
 function canonical(value: unknown): string {
   const strip = (v: unknown): unknown => {

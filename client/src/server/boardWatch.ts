@@ -5,11 +5,12 @@
 // outcomes come with a race's end, and the results with its settlement. The sync's own periodic ticks
 // are held to one a minute meanwhile, so that a player waiting for an outcome on the home screen costs
 // about what the sync alone cost.
-import { state } from "../app/state";
+
+import { textOf } from "../model/records";
+import { state } from "../model/state";
 import { followConnection } from "../platform/connection";
 import { bridgeFree } from "./background";
 import { refreshResults } from "./liveRecords";
-import { textOf } from "./records";
 import { refreshRunners } from "./runners";
 import { PENDING_BET, setBoardWatched, syncData } from "./sync";
 

@@ -1,6 +1,6 @@
 // The bridge when the database fails, with the hosting layer standing in.
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { state } from "../app/state";
+import { state } from "../model/state";
 import { bridgeOptions, bridgeSend, FAILURE_MESSAGE, UNCERTAIN_MESSAGE } from "./bridge";
 
 const fake = vi.hoisted(() => ({
@@ -17,6 +17,12 @@ vi.mock("../platform/hosting", () => ({
   dbReadOnce: fake.read,
   dbSet: fake.set,
   dbRemoveIfHolds: fake.withdraw,
+  // A compare-and-set against an empty node: what the node holds, then the write.
+  dbSetIfEmpty: async (path: string, value: unknown) => {
+    if ((await fake.read(path)) !== null) return false;
+    await fake.set(path, value);
+    return true;
+  },
   watchValue: (_path: string, onValue: (v: unknown) => void, onError: (e: Error) => void) => {
     let active = true;
     fake.change = (v) => {
@@ -63,8 +69,8 @@ describe("bridgeSend when the database fails", () => {
   it.each<[string, 0 | 2, () => void, number, boolean]>([
     // name, requestPending before, failure, requestPending after, request written
     ["reading the request node", 2, () => fake.read.mockRejectedValue(new Error("denied")), 2, false],
-    ["writing the reset record before the request", 2, refuse("/z"), 2, false],
-    // The reset that goes out with the request: the request has still been written.
+    // The reset that goes out with the request: the request has still been written (then withdrawn).
+    ["writing the reset record sent with a request over an empty node", 2, refuse("/z"), 1, true],
     ["writing the reset record sent with the request", 0, refuse("/z"), 1, true],
     ["writing the request", 0, refuse("/p"), 0, true],
     ["writing the request after a check", 2, refuse("/p"), 2, true],

@@ -19,13 +19,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type GameServer, startGameServer } from "../../../game-server/src/index";
 import { accountCommands } from "../../../game-server/src/operator";
 import { repos } from "../../../game-server/src/race/game";
-import { state } from "../app/state";
+import { type JHModel, parseConfig, parseJHs, parseUser, textOf } from "../model/records";
+import { state } from "../model/state";
 import { buildSettings } from "../platform/buildSettings";
 import { closeHosting, emulatorHostingConfig, initHosting, signInAnonymous } from "../platform/hosting";
 import { watchProtocol } from "../testing/protocolLog";
 import { bridgeOptions, bridgeSend, FAILURE_MESSAGE, UNCERTAIN_MESSAGE } from "./bridge";
 import { configRow } from "./configRows";
-import { type JHModel, parseConfig, parseJHs, parseUser, textOf } from "./records";
 import { abStateOf, totalAmount1 } from "./stakes";
 
 const toast = vi.hoisted(() => vi.fn());

@@ -8,7 +8,8 @@ import {
   type ScriptedServerOptions,
   startScriptedGameServer,
 } from "../../../game-server/test/scripted-server";
-import { state } from "../app/state";
+import type { ConfigModel } from "../model/records";
+import { state } from "../model/state";
 import { signInAnonymous } from "../platform/hosting";
 import { watchProtocol } from "../testing/protocolLog";
 import { quickBridge, resetState, startHosting, stopHosting } from "../testing/stack";
@@ -20,7 +21,6 @@ import {
   PENDING_MESSAGE,
   UNCERTAIN_MESSAGE,
 } from "./bridge";
-import type { ConfigModel } from "./records";
 
 const toast = vi.hoisted(() => vi.fn());
 vi.mock("../platform/toast", () => ({ toast }));
@@ -47,6 +47,9 @@ interface Seen {
   answerNode: unknown;
 }
 
+/** The numbers of numbered answers keep growing from test to test, as a server's do on a node. */
+let answerNumber = 0;
+
 /**
  * A server that takes each request out of "p" and answers with the next text, exactly as given (with
  * `numbered`, followed by "_____" and the answer's number), after the next of `delaysMs` if any and
@@ -58,7 +61,6 @@ function literalServer(
 ) {
   const seen: Seen[] = [];
   const ref = node("p");
-  let n = 0;
   const onValue = ref.on("value", async (snap) => {
     const request = snap.val();
     if (request === null) return;
@@ -69,7 +71,7 @@ function literalServer(
     await ref.remove();
     if (delay > 0) await new Promise((r) => setTimeout(r, delay));
     await gate;
-    if (answer !== undefined) await node("z/i").set(numbered ? `${answer}_____${++n}` : answer);
+    if (answer !== undefined) await node("z/i").set(numbered ? `${answer}_____${++answerNumber}` : answer);
   });
   stops.push(async () => ref.off("value", onValue));
   return { seen };
@@ -187,9 +189,10 @@ describe("bridgeSend", () => {
 
   it("gives each of two identical numbered answers in a row to its call, with no reset between", async () => {
     const srv = literalServer(["200_____7", "200_____7"], { numbered: true });
-    expect(await bridgeSend("update_balance", { id: "u1" })).toBe("200_____7_____1");
-    expect(await bridgeSend("update_balance", { id: "u1" })).toBe("200_____7_____2");
-    expect(srv.seen.map((s) => s.answerNode)).toEqual([{ i: "i" }, { i: "200_____7_____1" }]);
+    const first = answerNumber + 1;
+    expect(await bridgeSend("update_balance", { id: "u1" })).toBe(`200_____7_____${first}`);
+    expect(await bridgeSend("update_balance", { id: "u1" })).toBe(`200_____7_____${first + 1}`);
+    expect(srv.seen.map((s) => s.answerNode)).toEqual([{ i: "i" }, { i: `200_____7_____${first}` }]);
   });
 });
 
@@ -219,6 +222,32 @@ describe("the writes of one request", () => {
       );
       expect(written).toEqual(Array(requests).fill(perRequest).flat());
       expect(log.listens.filter((l) => l.by === "app")).toEqual([]);
+    },
+  );
+});
+
+describe("the first request of a run", () => {
+  it.each([
+    ["numbered", true, ["p"]],
+    ["not numbered", false, ["z", "p"]],
+  ])(
+    "with answers %s, goes out in one exchange with the service: written only over an empty request node, no read first",
+    async (_kind, numbered, written) => {
+      literalServer(["200_____7", "200_____own"], { numbered });
+      // An earlier run's last answer is in the node.
+      expect(await bridgeSend("update_balance", { id: "u1" })).toMatch(/^200_____7/);
+      state.requestPending = 2;
+      const log = watchProtocol();
+      try {
+        expect(await bridgeSend("config", { guard: "g" })).toMatch(/^200_____own/);
+      } finally {
+        log.stop();
+      }
+      expect(log.reads.filter((r) => r.by === "app")).toEqual([]);
+      const app = log.writes.filter((w) => w.by === "app");
+      expect(app.map((w) => [w.path.split("/").at(-1), w.compareAndSet, w.applied])).toEqual(
+        written.map((leaf) => [leaf, leaf === "p", true]),
+      );
     },
   );
 });

@@ -8,8 +8,12 @@
 // written. For a server that does not number them, the answer node is reset to {"i": "i"} before the
 // request, so that the answer is always a change, even when it is the same text as the previous one
 // (writing an equal value fires no event). When an earlier request may still be waiting
-// (`requestPending` not 0) that reset is written, and waited for, by the pre-send check; otherwise it
-// goes out together with the request.
+// (`requestPending` not 0, as at the first request of a run) the request is first written only over
+// an empty request node, in one transaction that goes out with the reset; the answer counts only once
+// that write is known made. When the node holds something (an earlier request, or a server's mark
+// while it works on one), nothing of this call was written and the pre-send check deals with it: it
+// reads the node, and writes and waits for the reset before the request. Otherwise the reset goes out
+// together with the request.
 //
 // A call waits for its answer at most `bridgeOptions.timeoutMs`. It then withdraws its request with a
 // transaction that removes it only while it is still in "p", so that it cannot take effect later
@@ -26,12 +30,20 @@
 // a late answer from the next call's: so every later call, of any kind, waits for the owed answer
 // before it writes its own request, and is refused ("Veuillez patienter..") until it has come, the
 // request is known withdrawn, or it was taken `abandonMs` ago; only then does a call go on over it.
-import { state } from "../app/state";
+
+import { type Json, parseIntText, textOf } from "../model/records";
+import { state } from "../model/state";
 import { buildSettings } from "../platform/buildSettings";
-import { dbReadOnce, dbRemoveIfHolds, dbSet, type Watch, watchValue } from "../platform/hosting";
+import {
+  dbReadOnce,
+  dbRemoveIfHolds,
+  dbSet,
+  dbSetIfEmpty,
+  type Watch,
+  watchValue,
+} from "../platform/hosting";
 import { toast } from "../platform/toast";
 import { configRow } from "./configRows";
-import { type Json, parseIntText, textOf } from "./records";
 
 export const BUSY_MESSAGE = "Veuillez patienter ...";
 export const PENDING_MESSAGE = "Veuillez patienter..";
@@ -442,11 +454,24 @@ export async function bridgeSend(command: string, fields: Record<string, string>
       state.requestPending = 1;
       return false;
     }
+    const request = { a: command, b: fields };
     const checked = state.requestPending !== 0;
+    if (checked) {
+      // The request node may hold an earlier request: the request goes only over an empty node, in
+      // the same exchange with the service as the check (and the reset, when one is due).
+      const reset = forceReset || sequenceOf(node.answer) === null;
+      const answer = await exchange(node, request, reset, true);
+      if (answer !== HELD) {
+        if (reset) forceReset = false;
+        return answer;
+      }
+    }
     if (!(await canSendData(command))) return false;
     const reset = !checked && (forceReset || sequenceOf(node.answer) === null);
     forceReset = false;
-    return await exchange(node, { a: command, b: fields }, reset);
+    const answer = await exchange(node, request, reset);
+    // Written unconditionally: the node never holds it back.
+    return answer === HELD ? false : answer;
   } catch {
     toast(FAILURE_MESSAGE);
     return false;
@@ -455,35 +480,58 @@ export async function bridgeSend(command: string, fields: Record<string, string>
   }
 }
 
+/** What `exchange` gives when the request node held something, so that nothing was written. */
+const HELD = Symbol("held");
+
 /**
- * Writes the request (after a reset of the answer node when `reset`) and waits for its answer; on no
- * answer in time, gives up as the header says. The reset and the request go out one after the other
+ * Writes the request (after a reset of the answer node when `reset`; with `overEmptyOnly`, only if the
+ * request node is empty, else it gives HELD) and waits for its answer; on no answer in time, gives up
+ * as the header says. The reset and the request go out one after the other
  * on the one connection, so the service applies the reset before it holds the request. The reset
  * shows at once in the node; a refused reset is undone, which also shows as a change: so no change
  * is taken for the answer until the reset is acknowledged (an answer that came in before the
  * acknowledgement was seen is taken then).
  */
-async function exchange(node: AnswerNode, request: Owed["request"], reset: boolean): Promise<string | false> {
-  const base: Baseline = { version: node.version, seq: sequenceOf(node.answer), settled: !reset };
+async function exchange(
+  node: AnswerNode,
+  request: Owed["request"],
+  reset: boolean,
+  overEmptyOnly = false,
+): Promise<string | false | typeof HELD> {
+  // Nothing is an answer before the reset is acknowledged and, over an empty node only, before the
+  // request is known written (else the answer of a request that was there would pass for its own).
+  let unsettled = (reset ? 1 : 0) + (overEmptyOnly ? 1 : 0);
+  const base: Baseline = { version: node.version, seq: sequenceOf(node.answer), settled: unsettled === 0 };
+  const settle = () => {
+    unsettled--;
+    base.settled = unsettled === 0;
+    wake();
+  };
   const o: Owed = { request, base, fate: "unknown", since: 0, refused: false };
   let resetRefused = false;
+  let held = false;
   if (reset) {
     base.seq = null;
-    dbSet(answerPath(), { i: RESET }).then(
-      () => {
-        base.settled = true;
-        wake();
-      },
-      () => {
-        resetRefused = true;
-        wake();
-      },
-    );
+    dbSet(answerPath(), { i: RESET }).then(settle, () => {
+      resetRefused = true;
+      wake();
+    });
     // The reset shows at once as a value of the node; what comes after it is the answer.
     base.version = node.version;
   }
-  dbSet(requestPath(), request).then(
-    () => {
+  const written = overEmptyOnly
+    ? dbSetIfEmpty(requestPath(), request)
+    : dbSet(requestPath(), request).then(() => true);
+  written.then(
+    (made) => {
+      if (!made) {
+        // The node held something: this request was never stored.
+        held = true;
+        o.refused = true;
+        wake();
+        return;
+      }
+      if (overEmptyOnly) settle();
       if (!answered(node, base)) state.requestPending = 1;
     },
     () => {
@@ -495,6 +543,7 @@ async function exchange(node: AnswerNode, request: Owed["request"], reset: boole
     () => answered(node, base) || o.refused || resetRefused || node.failed,
     bridgeOptions.timeoutMs,
   );
+  if (held) return HELD;
   if (answered(node, base)) {
     state.requestPending = 0;
     return textOf(node.answer as Json);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { state } from "../app/state";
+import { parseConfig } from "../model/records";
+import { state } from "../model/state";
 import { configRow } from "./configRows";
-import { parseConfig } from "./records";
 
 const json = (v: unknown) => JSON.stringify(v);
 

@@ -1,6 +1,7 @@
 // The rows of the configuration the game server sent ("config"), read by number.
-import { state } from "../app/state";
-import { textOf } from "./records";
+
+import { textOf } from "../model/records";
+import { state } from "../model/state";
 
 /**
  * Configuration row `n` as text (the `config_value` of entry n of `configData`). A row the

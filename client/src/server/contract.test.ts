@@ -15,13 +15,6 @@ import { type GameServer, startGameServer } from "../../../game-server/src/index
 import { accountCommands } from "../../../game-server/src/operator";
 import { repos } from "../../../game-server/src/race/game";
 import { openNextRace } from "../../../game-server/src/race/service";
-import { state } from "../app/state";
-import { buildSettings } from "../platform/buildSettings";
-import { closeHosting, emulatorHostingConfig, initHosting, signInAnonymous } from "../platform/hosting";
-import { APP_VERSION } from "../screens/startup/messages";
-import { decimalText, SERVICES, serviceSettings } from "../screens/wallet/services";
-import { bridgeOptions, bridgeSend } from "./bridge";
-import { configRow } from "./configRows";
 import {
   type BetsModel,
   type HistoryModel,
@@ -39,7 +32,14 @@ import {
   type RunnersModel,
   textOf,
   type UserModel,
-} from "./records";
+} from "../model/records";
+import { state } from "../model/state";
+import { buildSettings } from "../platform/buildSettings";
+import { closeHosting, emulatorHostingConfig, initHosting, signInAnonymous } from "../platform/hosting";
+import { APP_VERSION } from "../screens/startup/messages";
+import { decimalText, SERVICES, serviceSettings } from "../screens/wallet/services";
+import { bridgeOptions, bridgeSend } from "./bridge";
+import { configRow } from "./configRows";
 import { abStateOf, totalAmount1, totalAmount2 } from "./stakes";
 import { PENDING_BET } from "./sync";
 

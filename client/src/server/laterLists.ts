@@ -4,10 +4,10 @@
 // of being refused. Until a list has
 // arrived its screen shows that it is waiting (`listWaiting`); a list lost on the way is asked for
 // again, and once more when its screen opens.
-import { recordsChanged } from "../app/changes";
-import { state } from "../app/state";
+import { recordsChanged } from "../model/changes";
+import { parseBets, parseHist, parseJHs, parsePronos, parseResults, textOf } from "../model/records";
+import { state } from "../model/state";
 import { bridgeFreeForBackground, bridgeSendInBackground } from "./bridge";
-import { parseBets, parseHist, parseJHs, parsePronos, parseResults, textOf } from "./records";
 
 export type LaterList = "bets" | "results" | "transact" | "prono" | "jh";
 
@@ -59,7 +59,7 @@ export const laterListsOptions = { retryMs: [2000, 5000] as number[] };
 
 /** One list: "ok" (stored, or answered with a refusal or an unreadable payload, as the chain did) or "lost". */
 /** Resolves true once the bridge is free for a request of the app's own, false after `maxMs`. */
-async function freeForUs(maxMs: number): Promise<boolean> {
+export async function freeForUs(maxMs: number): Promise<boolean> {
   const until = Date.now() + maxMs;
   while (!bridgeFreeForBackground()) {
     if (Date.now() > until) return false;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { NavigatorHandle } from "../app/navigator";
-import { state } from "../app/state";
+import { state } from "../model/state";
+import type { NavigatorHandle } from "../navigation/navigator";
 import { httpsAddress, openBrowser } from "./links";
 
 const nav = () => {

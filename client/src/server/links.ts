@@ -1,6 +1,6 @@
 // Opening a web address: in the app's own browser screen (the default), or in the phone's browser.
-import type { NavigatorHandle } from "../app/navigator";
-import { state } from "../app/state";
+import type { NavigatorHandle } from "../model/navigatorHandle";
+import { state } from "../model/state";
 import { openPhoneBrowser } from "../platform/phoneBrowser";
 
 /** "webview" (the in-app browser) or "phoneBrowser" (any other text also means the phone's browser). */

@@ -2,12 +2,12 @@
 // uses for their first page: a settled bet's gain and delete flag ("bets"), a transaction the app does
 // not hold yet, such as an operator's credit or a charge ("transact"), and the published results
 // ("results"). Each asks only when the bridge is free, and has the screens draw again on a change.
-import { recordsChanged } from "../app/changes";
-import { state } from "../app/state";
+import { recordsChanged } from "../model/changes";
+import { type BetsModel, type Json, parseBets, parseHist, parseResults, textOf } from "../model/records";
+import { state } from "../model/state";
 import { toast } from "../platform/toast";
 import { bridgeFree } from "./background";
 import { bridgeSend } from "./bridge";
-import { type BetsModel, type Json, parseBets, parseHist, parseResults, textOf } from "./records";
 
 const WON = "Gagné";
 const REFUNDED = "Remboursé";

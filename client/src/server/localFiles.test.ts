@@ -1,6 +1,6 @@
 import { IDBFactory } from "fake-indexeddb";
 import { beforeEach, describe, expect, it } from "vitest";
-import { state } from "../app/state";
+import { state } from "../model/state";
 import { closeBrowserStore, DOCUMENTS, KEYS, storeGet, storePut } from "../platform/browserStore";
 import { forgetSealingKey } from "../platform/sealing";
 import { readContent, writeContent } from "./localFiles";

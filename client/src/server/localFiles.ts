@@ -1,7 +1,7 @@
 // The app's two small text files, "user" (the saved login line) and "gen" (the terms acceptance), kept
 // as "<name>.txt" in the application's documents directory. The login line holds the password, so the
 // "user" file is sealed at rest (see platform/sealing.ts); its content is never logged.
-import { state } from "../app/state";
+import { state } from "../model/state";
 import { readDocument, writeDocument } from "../platform/files";
 import { seal, unseal } from "../platform/sealing";
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { state } from "../app/state";
+import type { UserModel } from "../model/records";
+import { state } from "../model/state";
 import { askPlayer } from "./player";
-import type { UserModel } from "./records";
 
 const bridge = vi.hoisted(() => ({
   calls: [] as [string, Record<string, string>][],

@@ -1,10 +1,10 @@
 // The logged-in player's record asked for again, with the saved login line ("autologin"), so that what
 // the operator changed on the account (its verification) reaches the screens without a new start.
-import { recordsChanged } from "../app/changes";
-import { state } from "../app/state";
+import { recordsChanged } from "../model/changes";
+import { parseUser, textOf } from "../model/records";
+import { state } from "../model/state";
 import { bridgeFree } from "./background";
 import { bridgeSend } from "./bridge";
-import { parseUser, textOf } from "./records";
 
 /**
  * Sends "autologin" with the saved line; on "200" with the same player, replaces the held record and

@@ -1,10 +1,10 @@
 // The current race asked for again ("runners"), so that the board never offers a race that is over:
 // when the home screen is shown again and after the server refused a bet.
-import { recordsChanged } from "../app/changes";
-import { state } from "../app/state";
+import { recordsChanged } from "../model/changes";
+import { parseRunners, type RunnersModel } from "../model/records";
+import { state } from "../model/state";
 import { bridgeFree } from "./background";
 import { bridgeSend } from "./bridge";
-import { parseRunners, type RunnersModel } from "./records";
 
 let generation = 0;
 

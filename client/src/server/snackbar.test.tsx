@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, expect, it } from "vitest";
-import { state } from "../app/state";
+import { state } from "../model/state";
 import { SnackbarHost } from "../ui/Snackbar";
 import { snackbar } from "./snackbar";
 

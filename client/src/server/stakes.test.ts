@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { state } from "../app/state";
-import { RunnersModel } from "./records";
+import { RunnersModel } from "../model/records";
+import { state } from "../model/state";
 import { totalAmount1, totalAmount2 } from "./stakes";
 
 /** Configuration with the bet fee (row 17) and the surcharge divisor (row 18). */

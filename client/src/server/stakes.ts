@@ -2,9 +2,9 @@
 // prices with the same rules). Besides returning the total to pay, each function leaves the bet's texts
 // and its stake before fees in the globals that the "play" requests send.
 import { type Charges, priceCombination, priceCouple, readWhole } from "@zr/pricing";
-import { state } from "../app/state";
+import { type Json, type RunnersModel, textOf } from "../model/records";
+import { state } from "../model/state";
 import { configRow } from "./configRows";
-import { type Json, type RunnersModel, textOf } from "./records";
 
 /** Configuration row of the bet fee, added to every priced bet of a player who is not exempt. */
 export const FEE_ROW = 17;

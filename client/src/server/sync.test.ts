@@ -2,10 +2,10 @@
 // The live sync through the real bridge, against a scripted game server on the local hosting that
 // records every request it takes.
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { NavigatorHandle } from "../app/navigator";
-import { state } from "../app/state";
+import type { BetsModel, HistoryModel, UserModel } from "../model/records";
+import { state } from "../model/state";
+import type { NavigatorHandle } from "../navigation/navigator";
 import { hostingForFile } from "../testing/stack";
-import type { BetsModel, HistoryModel, UserModel } from "./records";
 import {
   deleteEntry,
   PENDING_BET,

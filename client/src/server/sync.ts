@@ -8,15 +8,15 @@
 // moves, the periodic ticks ask at most once a minute; with nothing awaited, a tick asks every five
 // minutes while the app is shown. Also the three changes of those lists after a player's action.
 
-import { recordsChanged } from "../app/changes";
-import type { NavigatorHandle } from "../app/navigator";
-import { state } from "../app/state";
+import { recordsChanged } from "../model/changes";
+import type { NavigatorHandle } from "../model/navigatorHandle";
+import { type Json, parseIntText, parseSync, textOf } from "../model/records";
+import { state } from "../model/state";
 import { toast } from "../platform/toast";
 import { bridgeFree } from "./background";
 import { bridgeSend } from "./bridge";
 import { refreshNewTransactions, refreshResults, refreshSettledBets } from "./liveRecords";
 import { sendMoneyAction } from "./moneyActions";
-import { type Json, parseIntText, parseSync, textOf } from "./records";
 import { type PeriodicTimer, setInterval } from "./timers";
 
 /** The `rt` of a bet still awaiting its outcome. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { state } from "../app/state";
+import { state } from "../model/state";
 import { setInterval } from "./timers";
 
 beforeEach(() => {

@@ -1,6 +1,6 @@
 // The app's periodic timers. They all share one stop signal, `state.currentPage`: a timer runs its
 // callback at every tick and stops right after a tick at which `currentPage` is the empty text.
-import { state } from "../app/state";
+import { state } from "../model/state";
 
 export interface PeriodicTimer {
   /** Stops the timer; no tick runs after this. */

@@ -5,7 +5,7 @@
 import type { ReactNode } from "react";
 import { beforeEach, expect } from "vitest";
 import type { ScriptedRule, ScriptedServer } from "../../../game-server/test/scripted-server";
-import type { RouteTable } from "../app/navigator";
+import type { RouteTable } from "../navigation/navigator";
 import { events, files, sent, timers, toasts } from "./accountFakes";
 import { type Answers, type FileHosting, hostingForFile, renderRoutes } from "./stack";
 

@@ -2,8 +2,8 @@
 // server, and a small race with a player able to bet.
 import type { ReactNode } from "react";
 import type { ScriptedRequest, ScriptedText } from "../../../game-server/test/scripted-server";
-import { state } from "../app/state";
-import { RunnersModel, UserModel } from "../server/records";
+import { RunnersModel, UserModel } from "../model/records";
+import { state } from "../model/state";
 import { renderRoutes, requestsFrom, resetState, type Stack, stackForFile } from "./stack";
 
 export type { Stack };

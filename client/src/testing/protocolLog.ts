@@ -1,7 +1,7 @@
 // What the database clients of this process ask of the service, from the SDKs' own protocol log:
 // every put or merge that a client SDK (the app) or an admin SDK (a game server) sends, and whether
 // the service applied it ("ok") or refused it (e.g. a transaction's compare-and-set that found the
-// value changed); and every listen and unlisten.
+// value changed); every listen and unlisten; and every one-off read.
 import { enableLogging } from "firebase/database";
 import { enableLogging as enableAdminLogging } from "firebase-admin/database";
 
@@ -26,6 +26,8 @@ export interface Listen {
 export interface ProtocolLog {
   readonly writes: readonly Write[];
   readonly listens: readonly Listen[];
+  /** One-off reads (the SDK's "get" of a path that nothing follows). */
+  readonly reads: readonly { by: Write["by"]; path: string }[];
   /** Writes the service applied. */
   applied(by?: Write["by"]): Write[];
   stop(): void;
@@ -38,6 +40,7 @@ const ANSWERED = /^p:(\d+): from server: (\{.*\})\s*$/;
 export function watchProtocol(): ProtocolLog {
   const writes: Write[] = [];
   const listens: Listen[] = [];
+  const reads: { by: Write["by"]; path: string }[] = [];
   const waiting = new Map<string, Write>();
   const logger = (by: Write["by"]) => (line: string) => {
     let m = SENT.exec(line);
@@ -46,6 +49,7 @@ export function watchProtocol(): ProtocolLog {
       if (!msg.b) return;
       const path = String(msg.b.p ?? "").replace(/^\//, "");
       if (msg.a === "q" || msg.a === "n") listens.push({ by, action: msg.a, path });
+      if (msg.a === "g") reads.push({ by, path });
       if (msg.a !== "p" && msg.a !== "m") return;
       const write: Write = {
         by,
@@ -71,6 +75,7 @@ export function watchProtocol(): ProtocolLog {
   return {
     writes,
     listens,
+    reads,
     applied: (by) => writes.filter((w) => w.applied && (by === undefined || w.by === by)),
     stop() {
       enableLogging(false);

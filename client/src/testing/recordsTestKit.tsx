@@ -5,11 +5,11 @@ import { act, fireEvent } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterAll, beforeAll } from "vitest";
 import type { ScriptedServer } from "../../../game-server/test/scripted-server";
-import type { RouteTable } from "../app/navigator";
-import { state } from "../app/state";
+import type { BetsModel, HistoryModel, UserModel } from "../model/records";
+import { state } from "../model/state";
+import type { RouteTable } from "../navigation/navigator";
 import { History } from "../screens/records/History";
 import { MyBets } from "../screens/records/MyBets";
-import type { BetsModel, HistoryModel, UserModel } from "../server/records";
 import {
   type Answers,
   commandsAndFields,

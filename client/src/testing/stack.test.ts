@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The test stack's reset of the process-wide state.
 import { describe, expect, it } from "vitest";
-import { state, TextController } from "../app/state";
+import { state, TextController } from "../model/state";
 import { resetState, startingState } from "./stack";
 
 describe("resetState", () => {

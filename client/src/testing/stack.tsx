@@ -11,11 +11,11 @@ import {
   type ScriptedText,
   startScriptedGameServer,
 } from "../../../game-server/test/scripted-server";
-import { Navigator, type NavigatorHandle, type RouteTable } from "../app/navigator";
-import { state, TextController } from "../app/state";
+import type { UserModel } from "../model/records";
+import { state, TextController } from "../model/state";
+import { Navigator, type NavigatorHandle, type RouteTable } from "../navigation/navigator";
 import { closeHosting, emulatorHostingConfig, initHosting, signInAnonymous } from "../platform/hosting";
 import { bridgeOptions } from "../server/bridge";
-import type { UserModel } from "../server/records";
 
 export type Answers = Record<string, ScriptedText | ScriptedRule>;
 

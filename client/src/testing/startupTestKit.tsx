@@ -7,6 +7,7 @@ import { closeBrowserStore } from "../platform/browserStore";
 import { signInAnonymous } from "../platform/hosting";
 import { forgetSealingKey } from "../platform/sealing";
 import { Init } from "../screens/startup/Init";
+import { configConfirmed } from "../server/keptConfig";
 import { stopLaterLists } from "../server/laterLists";
 import { quickBridge, renderRoutes, requestsFrom, resetState, type Stack, stackForFile } from "./stack";
 
@@ -50,6 +51,7 @@ export async function freshStart(
   globalThis.indexedDB = new IDBFactory();
   resetState({ nodeUid: "", countdownStarted: true });
   stopLaterLists();
+  configConfirmed();
   quickBridge();
   for (const [command, answer] of Object.entries({ ...HAPPY, ...answers }))
     stack.server.setAnswer(command, answer);

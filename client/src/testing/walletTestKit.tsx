@@ -5,9 +5,9 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { beforeEach } from "vitest";
 import type { ScriptedServer } from "../../../game-server/test/scripted-server";
-import type { NavigatorHandle } from "../app/navigator";
-import { state } from "../app/state";
-import type { ConfigModel, HistoryModel } from "../server/records";
+import type { ConfigModel, HistoryModel } from "../model/records";
+import { state } from "../model/state";
+import type { NavigatorHandle } from "../navigation/navigator";
 import { type Answers, type FileHosting, hostingForFile, renderRoutes, samplePlayer, typeIn } from "./stack";
 import { sent, toasts } from "./walletFakes";
 

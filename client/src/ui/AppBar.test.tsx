@@ -1,7 +1,7 @@
 import menuSvg from "@material-design-icons/svg/filled/menu.svg?raw";
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { state } from "../app/state";
+import { state } from "../model/state";
 import { AppBar } from "./AppBar";
 import { CircularProgress } from "./CircularProgress";
 import { IconButton } from "./IconButton";

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
-import { state } from "../app/state";
+import { state } from "../model/state";
 import styles from "./AppBar.module.css";
 import { type Color, cssColor, fontPx, px } from "./scale";
 

@@ -2,7 +2,7 @@ import menuSvg from "@material-design-icons/svg/filled/menu.svg?raw";
 import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { state } from "../app/state";
+import { state } from "../model/state";
 import { IconButton } from "./IconButton";
 import { RaisedButton } from "./RaisedButton";
 import { TextButton } from "./TextButton";

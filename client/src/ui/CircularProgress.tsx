@@ -1,5 +1,5 @@
 import type { CSSProperties } from "react";
-import { state } from "../app/state";
+import { state } from "../model/state";
 import styles from "./CircularProgress.module.css";
 import { type Color, cssColor, px } from "./scale";
 

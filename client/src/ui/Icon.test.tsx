@@ -1,7 +1,7 @@
 import homeSvg from "@material-design-icons/svg/filled/home.svg?raw";
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { state } from "../app/state";
+import { state } from "../model/state";
 import { Icon } from "./Icon";
 
 afterEach(() => {

@@ -1,5 +1,5 @@
 import { type CSSProperties, createContext, type KeyboardEvent, type ReactNode, use, useId } from "react";
-import { state } from "../app/state";
+import { state } from "../model/state";
 import styles from "./Radio.module.css";
 import { type Color, cssColor, fontPx, px, targetPx } from "./scale";
 

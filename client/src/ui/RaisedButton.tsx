@@ -1,5 +1,5 @@
 import type { CSSProperties, MouseEventHandler, ReactNode } from "react";
-import { state } from "../app/state";
+import { state } from "../model/state";
 import styles from "./Button.module.css";
 import { type Color, cssColor, fontPx, px, targetPx } from "./scale";
 

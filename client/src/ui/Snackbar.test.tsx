@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { state } from "../app/state";
+import { state } from "../model/state";
 import { SnackbarHost, showSnackbar } from "./Snackbar";
 
 beforeEach(() => {

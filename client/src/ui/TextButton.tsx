@@ -1,4 +1,4 @@
-import { state } from "../app/state";
+import { state } from "../model/state";
 import styles from "./Button.module.css";
 import { type ButtonProps, buttonStyle, DISABLED_TEXT } from "./RaisedButton";
 import { cssColor } from "./scale";

@@ -1,5 +1,5 @@
 import { type CSSProperties, type KeyboardEvent, type Ref, useId } from "react";
-import { state } from "../app/state";
+import { state } from "../model/state";
 import { Icon } from "./Icon";
 import { type Color, cssColor, fontPx, px, targetPx } from "./scale";
 import styles from "./TextField.module.css";

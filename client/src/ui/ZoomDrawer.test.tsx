@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { state } from "../app/state";
+import { state } from "../model/state";
 import { Dialog } from "./Dialog";
 import {
   useEnclosingDrawer,

@@ -1,6 +1,8 @@
 // Colours of text and of fills under text that read at a contrast of 4.5:1 or more: the text colours
 // on white, `ORANGE_ON_DARK` on the scheme colour (and on black), white text on `ACTION_ORANGE`.
 
+/** Colour of record texts (the list cards and the detail pages), on white. */
+export const RECORD_TEXT = 0xff005b79;
 /** Grey text on white (5.3:1). */
 export const TEXT_GREY = 0xff6b6b6b;
 /** Green text on white (5.1:1). */

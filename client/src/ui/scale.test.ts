@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { state } from "../app/state";
+import { state } from "../model/state";
 import { argb, cssColor, fontPx, px, scaled, targetPx, uiScaleFor } from "./scale";
 
 describe("argb", () => {

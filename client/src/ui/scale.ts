@@ -1,4 +1,4 @@
-import { state } from "../app/state";
+import { state } from "../model/state";
 
 /** A colour as the app holds it (a 32-bit ARGB number such as 0xff102f3c) or any CSS colour text. */
 export type Color = number | string;

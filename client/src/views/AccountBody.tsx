@@ -5,15 +5,15 @@ import arrowDownSvg from "@material-design-icons/svg/filled/arrow_downward.svg?r
 import arrowForwardSvg from "@material-design-icons/svg/filled/arrow_forward.svg?raw";
 import arrowUpSvg from "@material-design-icons/svg/filled/arrow_upward.svg?raw";
 import type { ReactNode } from "react";
-import { balanceText } from "../app/Balance";
-import type { NavigatorHandle } from "../app/navigator";
-import { state } from "../app/state";
+import { type HistoryModel, textOf } from "../model/records";
+import { state } from "../model/state";
+import type { NavigatorHandle } from "../navigation/navigator";
 import { listWaiting } from "../server/laterLists";
 import { openBrowser } from "../server/links";
-import { textOf } from "../server/records";
 import { Icon } from "../ui/Icon";
 import { TEXT_GREY } from "../ui/palette";
 import { argb, cssColor, px } from "../ui/scale";
+import { balanceText } from "./Balance";
 import { historyBox } from "./historyBox";
 import { ListWaiting } from "./ListWaiting";
 
@@ -68,8 +68,14 @@ const grey = (text: string) => (
   </p>
 );
 
-/** The body column; `nav` is the screen's navigator (pushes and the in-app browser). */
-export function AccountBody(nav: NavigatorHandle): ReactNode {
+/**
+ * The body column; `nav` is the screen's navigator (pushes and the in-app browser), `openTransaction`
+ * opens the detail page of a recent transaction.
+ */
+export function AccountBody(
+  nav: NavigatorHandle,
+  openTransaction: (transaction: HistoryModel, index: number) => void,
+): ReactNode {
   const user = state.userData[0];
   const history = state.parsedHistory;
   const half = `calc(50vw - ${px(35)})`;
@@ -121,7 +127,7 @@ export function AccountBody(nav: NavigatorHandle): ReactNode {
           {grey("Opérations récentes")}
           {history.slice(0, RECENT_COUNT).map((t, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: a row stands for a position of the list.
-            <div key={i}>{historyBox(nav, i, t)}</div>
+            <div key={i}>{historyBox(t, () => openTransaction(t, i))}</div>
           ))}
         </>
       )}

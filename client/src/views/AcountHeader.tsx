@@ -3,11 +3,11 @@
 import accountSvg from "@material-design-icons/svg/round/account_circle.svg?raw";
 import shieldSvg from "@material-design-icons/svg/round/shield_moon.svg?raw";
 import type { CSSProperties, ReactNode } from "react";
-import { useNavigator } from "../app/navigator";
-import { state } from "../app/state";
+import { textOf } from "../model/records";
+import { state } from "../model/state";
+import { useNavigator } from "../navigation/navigator";
 import { configRow } from "../server/configRows";
 import { openBrowser } from "../server/links";
-import { textOf } from "../server/records";
 import { Icon } from "../ui/Icon";
 import { argb, px, scaled } from "../ui/scale";
 

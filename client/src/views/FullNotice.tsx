@@ -2,7 +2,7 @@
 // one button. Used when the app cannot go on by itself (no service, no network, a fault). Sizes are
 // plain CSS pixels, readable and easy to tap on any phone.
 import type { ReactNode } from "react";
-import { state } from "../app/state";
+import { state } from "../model/state";
 import { argb } from "../ui/scale";
 
 export interface FullNoticeProps {

@@ -3,15 +3,15 @@
 // its link ("doc_link"), whose answer says whether the price was taken from the balance.
 import docSvg from "@material-design-icons/svg/filled/description.svg?raw";
 import { useRef, useState } from "react";
-import { useNavigator } from "../app/navigator";
-import { state, useRedraw } from "../app/state";
+import { type JHModel, parseIntText, textOf } from "../model/records";
+import { state, useRedraw } from "../model/state";
+import { useNavigator } from "../navigation/navigator";
 import { toast } from "../platform/toast";
 import { bridgeSend } from "../server/bridge";
 import { configRow } from "../server/configRows";
 import { openBrowser } from "../server/links";
 import { markTransactionsStale } from "../server/liveRecords";
 import { sendMoneyAction } from "../server/moneyActions";
-import { type JHModel, parseIntText, textOf } from "../server/records";
 import { Dialog } from "../ui/Dialog";
 import { Icon } from "../ui/Icon";
 import { RaisedButton } from "../ui/RaisedButton";

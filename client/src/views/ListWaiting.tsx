@@ -2,7 +2,7 @@
 // indicator that names it. The hook also redraws the screen when the list arrives, and asks again
 // for a list lost on the way when the screen opens.
 import { useEffect } from "react";
-import { useRecordsRedraw } from "../app/changes";
+import { useRecordsRedraw } from "../navigation/recordsRedraw";
 import { askAgainIfLost, type LaterList, listWaiting } from "../server/laterLists";
 import { CircularProgress } from "../ui/CircularProgress";
 import { px } from "../ui/scale";

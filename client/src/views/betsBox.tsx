@@ -1,9 +1,7 @@
 // One row of the bets list: price and status, combination (cut to 15 characters) and date; a tap
 // opens the bet's detail page.
 import type { ReactNode } from "react";
-import type { NavigatorHandle } from "../app/navigator";
-import { BetPage } from "../screens/records/BetPage";
-import { type BetsModel, textOf } from "../server/records";
+import { type BetsModel, textOf } from "../model/records";
 import { px } from "../ui/scale";
 import { CardLine, RecordCard } from "./historyBox";
 
@@ -12,10 +10,10 @@ export function shortCombination(cb: string): string {
   return cb.length > 15 ? `${cb.slice(0, 15)}...` : cb;
 }
 
-/** The row of `bet`, at `index` in `parsedBets`; a tap pushes its `BetPage`. */
-export function betsBox(index: number, nav: NavigatorHandle, bet: BetsModel): ReactNode {
+/** The row of `bet`; a tap calls `open` (the screen showing the row pushes its detail page). */
+export function betsBox(bet: BetsModel, open: () => void): ReactNode {
   return (
-    <RecordCard testId="bets-box" onTap={() => void nav.push(<BetPage bet={bet} index={index} />)}>
+    <RecordCard testId="bets-box" onTap={open}>
       <CardLine
         left={<span style={{ fontSize: px(22) }}>{`${textOf(bet.w)} XOF`}</span>}
         right={<span style={{ fontSize: px(20) }}>{bet.rt}</span>}

@@ -3,12 +3,10 @@
 import checkSvg from "@material-design-icons/svg/filled/check.svg?raw";
 import closeSvg from "@material-design-icons/svg/filled/close.svg?raw";
 import type { ReactNode } from "react";
-import type { NavigatorHandle } from "../app/navigator";
-import { RECORD_TEXT } from "../screens/records/detail";
-import { HistoryPage } from "../screens/records/HistoryPage";
-import { type HistoryModel, textOf } from "../server/records";
+import { type HistoryModel, textOf } from "../model/records";
 import { CircularProgress } from "../ui/CircularProgress";
 import { Icon } from "../ui/Icon";
+import { RECORD_TEXT } from "../ui/palette";
 import { cssColor, px } from "../ui/scale";
 
 /** Height of a record card, in design units. */
@@ -85,13 +83,10 @@ export function statusMark(sts: string): ReactNode {
   return <Icon svg={closeSvg} color={0xfff44336} size={28} label="Echèc" />;
 }
 
-/** The row of `transaction`, at `index` in `parsedHistory`; a tap pushes its `HistoryPage`. */
-export function historyBox(nav: NavigatorHandle, index: number, transaction: HistoryModel): ReactNode {
+/** The row of `transaction`; a tap calls `open` (the screen showing the row pushes its detail page). */
+export function historyBox(transaction: HistoryModel, open: () => void): ReactNode {
   return (
-    <RecordCard
-      testId="history-box"
-      onTap={() => void nav.push(<HistoryPage transaction={transaction} index={index} />)}
-    >
+    <RecordCard testId="history-box" onTap={open}>
       <CardLine
         left={<span style={{ fontSize: px(22) }}>{`${textOf(transaction.a)} XOF`}</span>}
         right={statusMark(transaction.sts)}

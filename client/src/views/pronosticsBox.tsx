@@ -2,8 +2,8 @@
 // `pd` equals `dt`, grey otherwise) and, when they differ, `pd` in red under the card.
 import focusSvg from "@material-design-icons/svg/filled/center_focus_strong.svg?raw";
 import type { ReactNode } from "react";
-import { state } from "../app/state";
-import { type PronosticsModel, textOf } from "../server/records";
+import { type PronosticsModel, textOf } from "../model/records";
+import { state } from "../model/state";
 import { Icon } from "../ui/Icon";
 import { TEXT_BLUE, TEXT_GREY, TEXT_RED } from "../ui/palette";
 import { cssColor, px } from "../ui/scale";

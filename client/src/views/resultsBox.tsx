@@ -1,15 +1,14 @@
 // One row of the results list: game type and ratio, result and date; a tap opens the detail page.
 import type { ReactNode } from "react";
-import type { NavigatorHandle } from "../app/navigator";
-import { ResultsPage } from "../screens/records/ResultsPage";
-import { type ResultsModel, textOf } from "../server/records";
+import { type ResultsModel, textOf } from "../model/records";
 import { TEXT_BLUE } from "../ui/palette";
 import { cssColor, px } from "../ui/scale";
 import { CardLine, RecordCard } from "./historyBox";
 
-export function resultsBox(nav: NavigatorHandle, result: ResultsModel): ReactNode {
+/** The row of `result`; a tap calls `open` (the screen showing the row pushes its detail page). */
+export function resultsBox(result: ResultsModel, open: () => void): ReactNode {
   return (
-    <RecordCard testId="results-box" onTap={() => void nav.push(<ResultsPage result={result} />)}>
+    <RecordCard testId="results-box" onTap={open}>
       <CardLine
         left={<span style={{ fontSize: px(20) }}>{textOf(result.t_jeu)}</span>}
         right={

@@ -2,7 +2,7 @@
 // screen's width and its height less 100 units, black at 26 %, a white spinner one fifth of the screen
 // wide in its centre. It takes the taps meant for what lies beneath; the top bar above stays usable.
 import type { ReactNode } from "react";
-import { state } from "../app/state";
+import { state } from "../model/state";
 import { CircularProgress } from "../ui/CircularProgress";
 import { px } from "../ui/scale";
 

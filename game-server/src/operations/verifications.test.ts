@@ -77,7 +77,11 @@ describe("an ID document's verdict through the console", () => {
 describe("a document's photo", () => {
   it("is the file the store names, only inside the documents' folder", async () => {
     const doc = await sent();
-    expect(await photoBytes(env.store, env.dir, doc.id)).toEqual({ mime: "image/png", bytes: png(4096) });
+    expect(await photoBytes(env.store, env.dir, doc.id)).toEqual({
+      mime: "image/png",
+      bytes: png(4096),
+      playerId,
+    });
     // Rows whose file name leads elsewhere: a path out of the folder, a link out of it.
     writeFileSync(join(env.dir, "secret.png"), png(4096));
     symlinkSync(join(env.dir, "secret.png"), join(documentsDir(env.dir), "link.png"));

@@ -3,7 +3,7 @@
 // under it, and a white panel with curved top corners holding the form.
 import accountSvg from "@material-design-icons/svg/filled/account_circle.svg?raw";
 import { type ReactNode, useState } from "react";
-import { state } from "../../app/state";
+import { state } from "../../model/state";
 import { AppBar } from "../../ui/AppBar";
 import { CircularProgress } from "../../ui/CircularProgress";
 import { cssColor, px } from "../../ui/scale";

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { state } from "../../app/state";
-import { parseUser } from "../../server/records";
+import { parseUser } from "../../model/records";
+import { state } from "../../model/state";
 import {
   events,
   expectOneRequest,

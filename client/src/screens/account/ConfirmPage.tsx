@@ -3,13 +3,13 @@
 // saved login line and starts again from the start-up route "/".
 import shieldMoonSvg from "@material-design-icons/svg/outlined/shield_moon.svg?raw";
 import { useEffect, useRef } from "react";
-import { useForgetOnLeave } from "../../app/forgetOnLeave";
-import { useNavigator, usePage } from "../../app/navigator";
-import { state, useRedraw } from "../../app/state";
+import { textOf } from "../../model/records";
+import { state, useRedraw } from "../../model/state";
+import { useForgetOnLeave } from "../../navigation/forgetOnLeave";
+import { useNavigator, usePage } from "../../navigation/navigator";
 import { toast } from "../../platform/toast";
 import { bridgeSend } from "../../server/bridge";
 import { readContent, writeContent } from "../../server/localFiles";
-import { textOf } from "../../server/records";
 import { setInterval } from "../../server/timers";
 import { Icon } from "../../ui/Icon";
 import { RaisedButton } from "../../ui/RaisedButton";

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { state } from "../../app/state";
+import { state } from "../../model/state";
 import {
   events,
   expectOneRequest,
@@ -136,8 +136,30 @@ describe("LoginPage", () => {
       else await waitFor(() => expect(toasts).toEqual(shown));
       expect(files.get("user")).toBe("+223__70112233__s3cret");
       expect(screen.queryByText(START_UP) !== null).toBe(handedOver);
+      // A refusal names the dial code in use, in case the number is of another country.
+      const hint = screen.queryByText("Vérifiez l'indicatif du pays : +223 (Mali).");
+      expect(hint !== null).toBe(!handedOver);
     },
   );
+
+  it("the dial-code hint of a refusal goes once the country or the number is changed", async () => {
+    gameServer({ auth: "401_____Identifiant ou mot de passe incorrect." });
+    renderScreen(<LoginPage />);
+    type("Votre numero de téléphone", "0701122334");
+    type("Votre mot de passe", "s3cret");
+    const hint = "Vérifiez l'indicatif du pays : +226 (Burkina Faso).";
+    await press();
+    expect(await screen.findByText(hint)).toBeTruthy();
+    type("Votre numero de téléphone", "0701122335");
+    expect(screen.queryByText(hint)).toBeNull();
+    await press();
+    expect(await screen.findByText(hint)).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: /^Indicatif \+226/ }));
+    fireEvent.click((await screen.findAllByText("Côte-d'Ivoire"))[0]);
+    expect(screen.queryByText(hint)).toBeNull();
+    await press();
+    expect(await screen.findByText("Vérifiez l'indicatif du pays : +225 (Côte-d'Ivoire).")).toBeTruthy();
+  });
 
   it("sends nothing more while a request runs, shows the progress in place of the logo, and keeps what was typed in each mode", async () => {
     const srv = gameServer({

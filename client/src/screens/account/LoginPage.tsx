@@ -3,13 +3,13 @@
 import accountSvg from "@material-design-icons/svg/filled/account_circle.svg?raw";
 import keySvg from "@material-design-icons/svg/filled/vpn_key.svg?raw";
 import { useRef } from "react";
-import { useForgetOnLeave } from "../../app/forgetOnLeave";
-import { useNavigator, usePage } from "../../app/navigator";
-import { state, useRedraw } from "../../app/state";
+import { parseUser } from "../../model/records";
+import { state, useRedraw } from "../../model/state";
+import { useForgetOnLeave } from "../../navigation/forgetOnLeave";
+import { useNavigator, usePage } from "../../navigation/navigator";
 import { toast } from "../../platform/toast";
 import { bridgeSend } from "../../server/bridge";
 import { writeContent } from "../../server/localFiles";
-import { parseUser } from "../../server/records";
 import { Radio, RadioGroup } from "../../ui/Radio";
 import { RaisedButton } from "../../ui/RaisedButton";
 import { px } from "../../ui/scale";
@@ -18,6 +18,7 @@ import { defaultCountry } from "../../views/countryPicker";
 import { phoneDigits } from "../../views/phoneDigits";
 import { AccountFrame, FieldLabel, LinkText, mainButtonStyle, PhoneRow } from "./AccountFrame";
 import styles from "./AccountFrame.module.css";
+import { countryHint } from "./countryHint";
 import {
   holdsLineSeparator,
   identifierLine,
@@ -44,6 +45,8 @@ export function LoginPage() {
     identifier: "",
     number: "",
     password: "",
+    /** After a refused phone log-in: the dial code in use, to be checked. */
+    hint: "",
   }).current;
   useForgetOnLeave(() => {
     s.password = "";
@@ -111,6 +114,8 @@ export function LoginPage() {
         wait(false);
       } else {
         toast(LOGIN_TEXTS.phoneRefused);
+        s.hint = countryHint(country);
+        redraw();
       }
       return;
     }
@@ -119,6 +124,7 @@ export function LoginPage() {
 
   const set = (key: "identifier" | "number" | "password") => (text: string) => {
     s[key] = text;
+    if (key === "number") s.hint = "";
     redraw();
   };
 
@@ -148,12 +154,18 @@ export function LoginPage() {
           country={s.country}
           onCountry={(c) => {
             s.country = c;
+            s.hint = "";
             redraw();
           }}
           showPhoneCode
           number={s.number}
           onNumber={set("number")}
         />
+      )}
+      {s.loginMode === 2 && s.hint !== "" && (
+        <p role="status" style={{ fontSize: px(14), margin: 0 }}>
+          {s.hint}
+        </p>
       )}
       <FieldLabel> Mot de passe</FieldLabel>
       <TextField

@@ -5,9 +5,9 @@
 import shieldSvg from "@material-design-icons/svg/filled/shield.svg?raw";
 import keySvg from "@material-design-icons/svg/filled/vpn_key.svg?raw";
 import { useRef } from "react";
-import { useForgetOnLeave } from "../../app/forgetOnLeave";
-import { useNavigator, usePage } from "../../app/navigator";
-import { state, useRedraw } from "../../app/state";
+import { state, useRedraw } from "../../model/state";
+import { useForgetOnLeave } from "../../navigation/forgetOnLeave";
+import { useNavigator, usePage } from "../../navigation/navigator";
 import { toast } from "../../platform/toast";
 import { bridgeSend } from "../../server/bridge";
 import { writeContent } from "../../server/localFiles";

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
-import type { NavigatorHandle } from "../../app/navigator";
-import { state } from "../../app/state";
-import { parseHist } from "../../server/records";
+import { parseHist } from "../../model/records";
+import { state } from "../../model/state";
+import type { NavigatorHandle } from "../../navigation/navigator";
 import { renderRoutes, resetState } from "../../testing/stack";
 import { SettingsScreen } from "./SettingsScreen";
 

@@ -3,16 +3,17 @@
 // operator's verification shows without a new start. Back from it opens the home route.
 
 import { useEffect } from "react";
-import { useRecordsRedraw } from "../../app/changes";
-import { DrawerToggle } from "../../app/DrawerToggle";
-import { useNavigator, usePage } from "../../app/navigator";
-import { state } from "../../app/state";
+import { textOf } from "../../model/records";
+import { state } from "../../model/state";
+import { useNavigator, usePage } from "../../navigation/navigator";
+import { useRecordsRedraw } from "../../navigation/recordsRedraw";
 import { askPlayer } from "../../server/player";
-import { textOf } from "../../server/records";
 import { AppBar } from "../../ui/AppBar";
 import { px } from "../../ui/scale";
 import { AccountBody } from "../../views/AccountBody";
 import { AcountHeader } from "../../views/AcountHeader";
+import { DrawerToggle } from "../../views/DrawerToggle";
+import { HistoryPage } from "../records/HistoryPage";
 
 export function SettingsScreen() {
   useRecordsRedraw();
@@ -37,7 +38,7 @@ export function SettingsScreen() {
         }}
       >
         <AcountHeader />
-        {AccountBody(nav)}
+        {AccountBody(nav, (t, i) => void nav.push(<HistoryPage transaction={t} index={i} />))}
       </div>
     </div>
   );

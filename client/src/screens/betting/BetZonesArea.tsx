@@ -2,7 +2,7 @@
 // time (each swipe stops on a zone), under two tabs that name them, show which one is in view and
 // bring the other into view with one tap.
 import { useRef, useState } from "react";
-import { state } from "../../app/state";
+import { state } from "../../model/state";
 import { argb, fontPx, px, TOUCH_TARGET } from "../../ui/scale";
 import { FirstBetZone } from "./FirstBetZone";
 import { SecondBetZone } from "./SecondBetZone";

@@ -3,7 +3,7 @@
 
 import { readWhole } from "@zr/pricing";
 import { useCallback, useState } from "react";
-import { state, type TextController, useRedraw } from "../../app/state";
+import { state, type TextController, useRedraw } from "../../model/state";
 import { toast } from "../../platform/toast";
 import { totalAmount1 } from "../../server/stakes";
 import { ACTION_ORANGE } from "../../ui/palette";

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Navigator } from "../../app/navigator";
-import { state } from "../../app/state";
+import { state } from "../../model/state";
+import { Navigator } from "../../navigation/navigator";
 import { bettingStack, renderInApp, setRace, settle } from "../../testing/bettingTestKit";
 import { Generators } from "./Generators";
 

@@ -1,9 +1,10 @@
 // The generators screen: the random and the trend generator cards under the heading "Nos générateurs".
-import { DrawerToggle } from "../../app/DrawerToggle";
-import { useNavigator } from "../../app/navigator";
-import { state } from "../../app/state";
+
+import { state } from "../../model/state";
+import { useNavigator } from "../../navigation/navigator";
 import { AppBar } from "../../ui/AppBar";
 import { argb, px } from "../../ui/scale";
+import { DrawerToggle } from "../../views/DrawerToggle";
 import { AIGenerator, RandomGenerator } from "./GeneratorCards";
 
 export function Generators() {

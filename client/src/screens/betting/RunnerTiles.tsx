@@ -1,5 +1,5 @@
 // The horizontally scrolling row of runner tiles of a bet zone: one tile per runner number.
-import { state } from "../../app/state";
+import { state } from "../../model/state";
 import { toast } from "../../platform/toast";
 import { argb, fontPx, px, targetPx } from "../../ui/scale";
 

@@ -1,7 +1,7 @@
 // The simple bet zone: a couple bet on two or more runners picked from the tiles, winner ("Gagnant") or
 // placed ("Placé"), a number of prises, the price and "Jouer !".
 import { useCallback, useState } from "react";
-import { state, useRedraw } from "../../app/state";
+import { state, useRedraw } from "../../model/state";
 import { totalAmount2 } from "../../server/stakes";
 import { ACTION_ORANGE, ORANGE_ON_DARK } from "../../ui/palette";
 import { RaisedButton } from "../../ui/RaisedButton";

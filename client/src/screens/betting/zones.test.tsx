@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { state } from "../../app/state";
+import { state } from "../../model/state";
 import { bettingStack, NEW_BET, renderInApp, setRace, settle } from "../../testing/bettingTestKit";
 import { BetZonesArea } from "./BetZonesArea";
 

@@ -3,11 +3,11 @@
 
 import { readWhole } from "@zr/pricing";
 import { useEffect } from "react";
-import { type NavigatorHandle, useNavigator } from "../../app/navigator";
-import { state } from "../../app/state";
+import { parseBets, textOf } from "../../model/records";
+import { state } from "../../model/state";
+import { type NavigatorHandle, useNavigator } from "../../navigation/navigator";
 import { toast } from "../../platform/toast";
 import { refusedOffline, sendMoneyAction } from "../../server/moneyActions";
-import { parseBets, textOf } from "../../server/records";
 import { refreshRunners } from "../../server/runners";
 import { abStateOf } from "../../server/stakes";
 import { updateBetsEntry } from "../../server/sync";

@@ -1,7 +1,8 @@
 // The detail page of one bet, with its delete bar when the server allows a deletion.
-import { useNavigator } from "../../app/navigator";
-import { state } from "../../app/state";
-import { type BetsModel, textOf } from "../../server/records";
+
+import { type BetsModel, textOf } from "../../model/records";
+import { state } from "../../model/state";
+import { useNavigator } from "../../navigation/navigator";
 import { deleteEntry } from "../../server/sync";
 import { DeleteBar, DetailLine, DetailPage } from "./detail";
 

@@ -1,14 +1,15 @@
 // The player's money history, newest first, paging to older transactions at the bottom end.
 import { useEffect } from "react";
-import { useRecordsRedraw } from "../../app/changes";
-import { DrawerToggle } from "../../app/DrawerToggle";
-import { useNavigator } from "../../app/navigator";
-import { state } from "../../app/state";
+import { state } from "../../model/state";
+import { useNavigator } from "../../navigation/navigator";
+import { useRecordsRedraw } from "../../navigation/recordsRedraw";
 import { refreshTransactionsIfStale } from "../../server/liveRecords";
 import { AppBar } from "../../ui/AppBar";
 import { scaled } from "../../ui/scale";
+import { DrawerToggle } from "../../views/DrawerToggle";
 import { CARD_HEIGHT, CARD_MARGIN, historyBox } from "../../views/historyBox";
 import { ListWaiting, useLaterList } from "../../views/ListWaiting";
+import { HistoryPage } from "./HistoryPage";
 import { LazyList } from "./LazyList";
 import { OlderButton, PageSpinner } from "./OlderButton";
 import { hasImportedAccount, historyPaging, openOlder, useOlderPages } from "./paging";
@@ -33,7 +34,9 @@ export function History() {
           label="Mes transactions"
           count={list.length}
           rowHeight={scaled(CARD_HEIGHT + 2 * CARD_MARGIN)}
-          row={(i) => historyBox(nav, i, list[i])}
+          row={(i) =>
+            historyBox(list[i], () => void nav.push(<HistoryPage transaction={list[i]} index={i} />))
+          }
           onScrollEndAway={loadMoreEntries}
         />
         {showButton && !arriving && <OlderButton onPress={() => openOlder(historyPaging, nav)} />}

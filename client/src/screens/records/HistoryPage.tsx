@@ -1,10 +1,11 @@
 // The detail page of one money transaction, with its delete bar when the server allows a deletion.
-import { useNavigator } from "../../app/navigator";
-import { state } from "../../app/state";
-import { type HistoryModel, textOf } from "../../server/records";
+
+import { type HistoryModel, textOf } from "../../model/records";
+import { state } from "../../model/state";
+import { useNavigator } from "../../navigation/navigator";
 import { deleteEntry } from "../../server/sync";
-import { TEXT_GREEN, TEXT_RED } from "../../ui/palette";
-import { DeleteBar, DetailLine, DetailPage, RECORD_TEXT } from "./detail";
+import { RECORD_TEXT, TEXT_GREEN, TEXT_RED } from "../../ui/palette";
+import { DeleteBar, DetailLine, DetailPage } from "./detail";
 
 /** Status text and colour of a transaction: "0" in progress, "1" succeeded, anything else failed. */
 export function statusText(sts: string): { text: string; color: number } {

@@ -1,8 +1,9 @@
 // The racing papers fetched at loading, free or paid.
-import { DrawerToggle } from "../../app/DrawerToggle";
-import { useNavigator } from "../../app/navigator";
-import { state } from "../../app/state";
+
+import { state } from "../../model/state";
+import { useNavigator } from "../../navigation/navigator";
 import { AppBar } from "../../ui/AppBar";
+import { DrawerToggle } from "../../views/DrawerToggle";
 import { JHSBox } from "../../views/JHSBox";
 import { ListWaiting, useLaterList } from "../../views/ListWaiting";
 

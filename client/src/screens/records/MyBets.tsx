@@ -1,13 +1,15 @@
 // The player's bets, newest first, paging to older bets at the bottom end.
-import { useRecordsRedraw } from "../../app/changes";
-import { DrawerToggle } from "../../app/DrawerToggle";
-import { useNavigator } from "../../app/navigator";
-import { state } from "../../app/state";
+
+import { state } from "../../model/state";
+import { useNavigator } from "../../navigation/navigator";
+import { useRecordsRedraw } from "../../navigation/recordsRedraw";
 import { AppBar } from "../../ui/AppBar";
 import { scaled } from "../../ui/scale";
 import { betsBox } from "../../views/betsBox";
+import { DrawerToggle } from "../../views/DrawerToggle";
 import { CARD_HEIGHT, CARD_MARGIN } from "../../views/historyBox";
 import { ListWaiting, useLaterList } from "../../views/ListWaiting";
+import { BetPage } from "./BetPage";
 import { LazyList } from "./LazyList";
 import { OlderButton, PageSpinner } from "./OlderButton";
 import { betsPaging, hasImportedAccount, openOlder, useOlderPages } from "./paging";
@@ -30,7 +32,7 @@ export function MyBets() {
           label="Mes paris"
           count={list.length}
           rowHeight={scaled(CARD_HEIGHT + 2 * CARD_MARGIN)}
-          row={(i) => betsBox(i, nav, list[i])}
+          row={(i) => betsBox(list[i], () => void nav.push(<BetPage bet={list[i]} index={i} />))}
           onScrollEndAway={loadMoreEntries}
         />
         {/* Only a player with older records elsewhere (an imported account) is offered them. */}

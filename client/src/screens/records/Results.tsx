@@ -1,13 +1,15 @@
 // The race results fetched at loading; a tap on one opens its payout lines.
-import { DrawerToggle } from "../../app/DrawerToggle";
-import { useNavigator } from "../../app/navigator";
-import { state } from "../../app/state";
+
+import { state } from "../../model/state";
+import { useNavigator } from "../../navigation/navigator";
 import { AppBar } from "../../ui/AppBar";
 import { scaled } from "../../ui/scale";
+import { DrawerToggle } from "../../views/DrawerToggle";
 import { CARD_HEIGHT, CARD_MARGIN } from "../../views/historyBox";
 import { ListWaiting, useLaterList } from "../../views/ListWaiting";
 import { resultsBox } from "../../views/resultsBox";
 import { LazyList } from "./LazyList";
+import { ResultsPage } from "./ResultsPage";
 
 export function Results() {
   const nav = useNavigator();
@@ -25,7 +27,7 @@ export function Results() {
           label="Résultats"
           count={list.length}
           rowHeight={scaled(CARD_HEIGHT + 2 * CARD_MARGIN)}
-          row={(i) => resultsBox(nav, list[i])}
+          row={(i) => resultsBox(list[i], () => void nav.push(<ResultsPage result={list[i]} />))}
         />
       </div>
     </div>

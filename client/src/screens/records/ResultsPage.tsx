@@ -1,8 +1,8 @@
 // The detail page of one race result: its thirteen payout lines. The two text styles are fixed when
 // the page is created, so a change of colour scheme while it is open does not recolour its values.
 import { useState } from "react";
-import { state } from "../../app/state";
-import { type ResultsModel, textOf } from "../../server/records";
+import { type ResultsModel, textOf } from "../../model/records";
+import { state } from "../../model/state";
 import { DetailLine, DetailPage, type LineStyle } from "./detail";
 
 /** The lines of a result detail, in order: label and the key of its value. */

@@ -3,15 +3,13 @@
 import arrowBackSvg from "@material-design-icons/svg/filled/arrow_back.svg?raw";
 import deleteSvg from "@material-design-icons/svg/filled/delete.svg?raw";
 import type { CSSProperties, ReactNode } from "react";
-import { useNavigator } from "../../app/navigator";
-import { state } from "../../app/state";
+import { state } from "../../model/state";
+import { useNavigator } from "../../navigation/navigator";
 import { AppBar } from "../../ui/AppBar";
 import { Icon } from "../../ui/Icon";
 import { IconButton } from "../../ui/IconButton";
+import { RECORD_TEXT } from "../../ui/palette";
 import { type Color, cssColor, px } from "../../ui/scale";
-
-/** Colour of record texts. */
-export const RECORD_TEXT = 0xff005b79;
 
 /** A detail page: top bar in `currentColor` with a back arrow, a scrolling body, an optional bottom bar. */
 export function DetailPage({

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { type ReactNode, useState } from "react";
 import { describe, expect, it, vi } from "vitest";
-import { state } from "../../app/state";
-import type { ResultsModel } from "../../server/records";
+import type { ResultsModel } from "../../model/records";
+import { state } from "../../model/state";
 import { RETRY_MESSAGE } from "../../server/sync";
 import {
   bet,

@@ -2,7 +2,7 @@
 import { screen, waitFor } from "@testing-library/react";
 import type { ComponentType } from "react";
 import { describe, expect, it, vi } from "vitest";
-import { state } from "../../app/state";
+import { state } from "../../model/state";
 import { bridgeSend } from "../../server/bridge";
 import { type LaterList, loadLaterLists, stopLaterLists } from "../../server/laterLists";
 import { bet, gameServer, renderScreen, transaction, withRecordsKit } from "../../testing/recordsTestKit";

@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import type { ComponentType } from "react";
 import { describe, expect, it, vi } from "vitest";
-import { state } from "../../app/state";
-import type { BetsModel, HistoryModel } from "../../server/records";
+import type { BetsModel, HistoryModel } from "../../model/records";
+import { state } from "../../model/state";
 import {
   bet,
   gameServer,

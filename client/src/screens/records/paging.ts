@@ -3,12 +3,12 @@
 // closes paging for the rest of the run; then a player with an imported account is offered the link to
 // the older records kept outside the app.
 import { useRef } from "react";
-import type { NavigatorHandle } from "../../app/navigator";
-import { state, useRedraw } from "../../app/state";
+import { type BetsModel, type HistoryModel, parseBets, parseHist, textOf } from "../../model/records";
+import { state, useRedraw } from "../../model/state";
+import type { NavigatorHandle } from "../../navigation/navigator";
 import { toast } from "../../platform/toast";
 import { bridgeSend } from "../../server/bridge";
 import { openBrowser } from "../../server/links";
-import { type BetsModel, type HistoryModel, parseBets, parseHist, textOf } from "../../server/records";
 
 /** A full page holds this many entries; a shorter one is the last. */
 export const PAGE_SIZE = 5;

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { state } from "../../app/state";
-import type { JHModel, PronosticsModel } from "../../server/records";
+import type { JHModel, PronosticsModel } from "../../model/records";
+import { state } from "../../model/state";
 import { gameServer, renderScreen, requests, withRecordsKit } from "../../testing/recordsTestKit";
 import { argb } from "../../ui/scale";
 import { RATE_BLUE, RATE_GREY } from "../../views/pronosticsBox";

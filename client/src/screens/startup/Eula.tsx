@@ -1,7 +1,8 @@
 // The terms screen: the terms of use in a web view, to accept (record it and start again) or refuse
 // (record it and leave the app).
-import { useNavigator } from "../../app/navigator";
-import { state } from "../../app/state";
+
+import { state } from "../../model/state";
+import { useNavigator } from "../../navigation/navigator";
 import { buildSettings } from "../../platform/buildSettings";
 import { exitApp } from "../../platform/exitApp";
 import { WebView } from "../../platform/webView";

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { backFlagsKeep } from "../../app/back";
-import { Navigator, type NavigatorHandle } from "../../app/navigator";
-import { state } from "../../app/state";
+import { state } from "../../model/state";
+import { backFlagsKeep } from "../../navigation/back";
+import { Navigator, type NavigatorHandle } from "../../navigation/navigator";
 import { buildSettings } from "../../platform/buildSettings";
 import { openBrowser } from "../../server/links";
 import { Eula } from "./Eula";

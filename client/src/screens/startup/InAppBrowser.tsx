@@ -5,8 +5,8 @@
 // gets the app's back guard on top of the history again, so that back is never spent inside the frame.
 import arrowBackSvg from "@material-design-icons/svg/filled/arrow_back.svg?raw";
 import { useState } from "react";
-import { useNavigator } from "../../app/navigator";
-import { state } from "../../app/state";
+import { state } from "../../model/state";
+import { useNavigator } from "../../navigation/navigator";
 import { guardHistoryAgain } from "../../platform/systemBack";
 import { WebView } from "../../platform/webView";
 import { AppBar } from "../../ui/AppBar";

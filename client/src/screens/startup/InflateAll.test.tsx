@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { state } from "../../app/state";
+import { state } from "../../model/state";
 import { bridgeOptions } from "../../server/bridge";
 import { askAgainIfLost, laterListsOptions, listWaiting } from "../../server/laterLists";
 import { renderRoutes } from "../../testing/stack";
@@ -10,7 +10,7 @@ import { SERVICE_UNREACHABLE } from "./messages";
 
 const toast = vi.hoisted(() => vi.fn());
 vi.mock("../../platform/toast", () => ({ toast }));
-vi.mock("../../app/shellScreens", async () => ({
+vi.mock("../shellScreens", async () => ({
   FirstScreen: () => <p>FirstScreen</p>,
   DrawerShell: (await import("../../testing/startupFakes")).DrawerShell,
 }));

@@ -5,18 +5,28 @@
 // player logged out in between. When the runners cannot be fetched the loading stops with a French
 // message and "Réessayer", which asks for them again.
 import { useEffect, useState } from "react";
-import { DrawerShell, FirstScreen } from "../../app/shellScreens";
-import { state, useRedraw } from "../../app/state";
+import { type Json, parseIntText, parseRunners, parseUser, textOf } from "../../model/records";
+import { state, useRedraw } from "../../model/state";
+import { useNavigator } from "../../navigation/navigator";
 import { markFirstScreenUsable } from "../../platform/firstScreen";
 import { rememberLoggedIn } from "../../platform/startHint";
 import { toast } from "../../platform/toast";
 import { bridgeSend } from "../../server/bridge";
+import { checkKeptConfig } from "../../server/keptConfig";
 import { loadLaterLists } from "../../server/laterLists";
-import { type Json, parseIntText, parseRunners, parseUser, textOf } from "../../server/records";
 import { type PeriodicTimer, setInterval } from "../../server/timers";
 import { FullNotice } from "../../views/FullNotice";
+import { DrawerShell, FirstScreen } from "../shellScreens";
 import { type Breath, breathe, Loaders } from "./Loaders";
-import { autologinFields, RETRY_LATER, SERVICE_UNREACHABLE, splitAnswer, TRY_AGAIN } from "./messages";
+import {
+  APP_VERSION,
+  autologinFields,
+  RETRY_LATER,
+  SERVICE_UNREACHABLE,
+  splitAnswer,
+  TRY_AGAIN,
+  VERSION_EXPIRED,
+} from "./messages";
 
 /** The player's `dlt` as a whole number of milliseconds, or null when it is not one. */
 function delayOf(dlt: Json | undefined): number | null {
@@ -38,6 +48,8 @@ export class InflateAllState implements Breath {
   /** The step that could not reach the service, run again by "Réessayer"; null while all goes well. */
   failedStep: (() => Promise<void>) | null = null;
   private timer: PeriodicTimer | null = null;
+  /** What a version found expired after the board does (leave for the outdated-version screen). */
+  leaveForUpdate: () => void = () => {};
 
   constructor(private redraw: () => void) {
     // A second visit in this process, without a logout in between: the lists held are shown at once.
@@ -96,6 +108,11 @@ export class InflateAllState implements Breath {
     this.redraw();
   }
 
+  private versionExpired(): void {
+    toast(VERSION_EXPIRED);
+    this.leaveForUpdate();
+  }
+
   async loginFn(): Promise<void> {
     const fields = autologinFields(state.savedCredentials);
     if (fields === null) return;
@@ -150,13 +167,18 @@ export class InflateAllState implements Breath {
     this.advance(2);
     applySyncDelay();
     this.ready();
-    void loadLaterLists();
+    // A start on the kept configuration has it checked first, then the other lists follow.
+    void checkKeptConfig(APP_VERSION, () => this.versionExpired()).then((goOn) => {
+      if (goOn) void loadLaterLists();
+    });
   }
 }
 
 export function InflateAll() {
   const redraw = useRedraw();
+  const nav = useNavigator();
   const [screen] = useState(() => new InflateAllState(redraw));
+  screen.leaveForUpdate = () => nav.resetTo("/upn");
   useEffect(() => {
     screen.start();
     return () => screen.dispose();

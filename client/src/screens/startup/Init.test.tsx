@@ -1,14 +1,16 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { state } from "../../app/state";
+import { state } from "../../model/state";
 import { buildSettings } from "../../platform/buildSettings";
-import { bridgeOptions } from "../../server/bridge";
+import { dbSet } from "../../platform/hosting";
+import { bridgeOptions, PENDING_MESSAGE } from "../../server/bridge";
 import { readContent, writeContent } from "../../server/localFiles";
 import { commandsAndFields } from "../../testing/stack";
 import { CONFIG, freshStart, renderStart, startupStack, user } from "../../testing/startupTestKit";
 import { uiScaleFor } from "../../ui/scale";
 import { breathe } from "./Loaders";
 import { NO_NETWORK, SERVICE_UNREACHABLE } from "./messages";
+import { UpdateNeeded } from "./UpdateNeeded";
 
 const toast = vi.hoisted(() => vi.fn());
 const exitApp = vi.hoisted(() => vi.fn());
@@ -18,11 +20,11 @@ vi.mock("../../platform/exitApp", () => ({ exitApp }));
 vi.mock("../../platform/phoneBrowser", () => ({ openPhoneBrowser }));
 vi.mock("../../platform/webView", () => ({ WebView: ({ url }: { url: string }) => <div data-url={url} /> }));
 // The screens the start-up hands over to are other subsystems' and are seen here by name only.
-vi.mock("../../app/screens", async () => ({
+vi.mock("../screens", async () => ({
   LoginPage: () => <p>LoginPage</p>,
   ConfirmPage: () => <p>ConfirmPage</p>,
 }));
-vi.mock("../../app/shellScreens", async () => ({
+vi.mock("../shellScreens", async () => ({
   FirstScreen: () => <p>FirstScreen</p>,
   DrawerShell: (await import("../../testing/startupFakes")).DrawerShell,
   preloadNextScreens: () => {},
@@ -300,6 +302,100 @@ describe("start-up after a log-in", () => {
     await waitFor(() => expect(seen()).toHaveLength(4 + LATER.length));
     expect(pauses.slice(0, 4).map(([, ms]) => ms)).toEqual([0, 0, 0, 0]);
     expect(pauses.slice(4).map(([, ms]) => ms)).toEqual(LATER.map(() => 150));
+  });
+});
+
+describe("start-up on the configuration kept from an earlier start", () => {
+  const LATER = ["bets", "results", "transact", "prono", "jh"];
+  const CHANGED = JSON.stringify(
+    JSON.parse(CONFIG).map((r: object, i: number) => (i === 12 ? { config_value: "app/zr2.apk" } : r)),
+  );
+
+  /** A logged-in installation whose earlier start kept the configuration. */
+  async function keptStart(answers: Record<string, string>) {
+    toast.mockClear();
+    const seen = await freshStart(stack, answers);
+    await writeContent("1", "gen");
+    await writeContent(LINE, "user");
+    await writeContent(CONFIG, "config");
+    return seen;
+  }
+
+  it.each<{
+    name: string;
+    answers: Record<string, string>;
+    shown: string;
+    sent: string[];
+    toasts: string[];
+    kept: string;
+  }>([
+    {
+      name: "logs in at once and asks config and zrv once the board shows, then the other lists",
+      answers: {},
+      shown: "FirstScreen",
+      sent: ["autologin", "runners", "config", "zrv", ...LATER],
+      toasts: [],
+      kept: CONFIG,
+    },
+    {
+      name: "a configuration changed meanwhile replaces the rows in use and the kept ones",
+      answers: { config: `200_____${CHANGED}` },
+      shown: "FirstScreen",
+      sent: ["autologin", "runners", "config", "zrv", ...LATER],
+      toasts: [],
+      kept: CHANGED,
+    },
+    {
+      name: "a refused log-in shows the login screen, and the kept configuration is checked behind it",
+      answers: { autologin: "401_____Mot de passe incorrect" },
+      shown: "LoginPage",
+      sent: ["autologin", "config", "zrv"],
+      toasts: [],
+      kept: CONFIG,
+    },
+    {
+      name: "a newer version found after the board ends on the outdated-version screen; the next start checks first",
+      answers: { zrv: "200_____1.2" },
+      shown: "Mise à jour",
+      sent: ["autologin", "runners", "config", "zrv"],
+      toasts: ["This version has expired"],
+      kept: "",
+    },
+  ])("$name", async ({ answers, shown, sent, toasts, kept }) => {
+    const seen = await keptStart(answers);
+    renderStart({ "/upn": () => <UpdateNeeded /> });
+    expect(await screen.findByText(shown, undefined, { timeout: 5000 })).toBeTruthy();
+    await waitFor(() => expect(seen().map((r) => r.command)).toEqual(sent));
+    await waitFor(async () => expect(await readContent("config")).toBe(kept));
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(toasts);
+    const server = JSON.parse(answers.config?.split("_____")[1] ?? CONFIG);
+    expect(state.configData).toEqual(server);
+    expect(state.versionChecked).toBe(toasts.length === 0);
+  });
+
+  it("a request of an earlier run still in the way: the start goes the whole way, config first", async () => {
+    const seen = await keptStart({});
+    stack.server.setTaking(false);
+    await dbSet(`r/${seen.uid}/p`, { a: "bets", b: { id: "u7" } });
+    renderStart();
+    // "config" withdraws the earlier request and goes over it.
+    await waitFor(() => expect(seen().map((r) => r.command)).toContain("config"));
+    stack.server.setTaking(true);
+    expect(await screen.findByText("FirstScreen", undefined, { timeout: 5000 })).toBeTruthy();
+    await waitFor(() =>
+      // The earlier "bets" was seen in the node, and withdrawn by "config" before anyone took it.
+      expect(seen().map((r) => r.command)).toEqual([
+        "bets",
+        "config",
+        "zrv",
+        "autologin",
+        "runners",
+        ...LATER,
+      ]),
+    );
+    // The log-in sent first was refused for the request in the way; nothing asks the player to retry.
+    expect(toast.mock.calls).toEqual([[PENDING_MESSAGE]]);
+    expect(screen.queryByRole("button", { name: "Réessayer" })).toBeNull();
   });
 });
 

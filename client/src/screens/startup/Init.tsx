@@ -5,19 +5,27 @@
 // When a step cannot reach the service, the screen says so in French with "Réessayer"; while the phone
 // has no network it says that instead, and starts again by itself when the network returns.
 import { useEffect, useState } from "react";
-import { ConfirmPage, LoginPage } from "../../app/screens";
-import { preloadNextScreens } from "../../app/shellScreens";
-import { state, useRedraw } from "../../app/state";
+import { parseConfig, parseUser, textOf } from "../../model/records";
+import { state, useRedraw } from "../../model/state";
+import { useNavigator } from "../../navigation/navigator";
 import { buildSettings } from "../../platform/buildSettings";
 import { markFirstScreenUsable } from "../../platform/firstScreen";
 import { prepareDatabase, signInAnonymous } from "../../platform/hosting";
 import { toast } from "../../platform/toast";
 import { bridgeSend, openAnswerNode } from "../../server/bridge";
+import {
+  checkKeptConfig,
+  configConfirmed,
+  keepConfig,
+  readKeptConfig,
+  startedOnKeptConfig,
+} from "../../server/keptConfig";
 import { readContent } from "../../server/localFiles";
-import { parseConfig, parseUser, textOf } from "../../server/records";
 import { type PeriodicTimer, setInterval } from "../../server/timers";
 import { uiScaleFor } from "../../ui/scale";
 import { FullNotice } from "../../views/FullNotice";
+import { ConfirmPage, LoginPage } from "../screens";
+import { preloadNextScreens } from "../shellScreens";
 import { Eula } from "./Eula";
 import { InflateAll } from "./InflateAll";
 import { type Breath, breathe, Loaders } from "./Loaders";
@@ -58,6 +66,10 @@ export class InitState implements Breath {
   noNetwork = false;
   /** This run follows a log-in and decides from its answer instead of "autologin". */
   private reuseLogin = false;
+  /** This run logs in on the configuration kept from an earlier start, checked after the first screen. */
+  private onKeptConfig = false;
+  /** What a version found expired after the first screen does (leave for the outdated-version screen). */
+  leaveForUpdate: () => void = () => {};
   /** The network went away during this run: its failure is retried by itself. */
   private networkLost = false;
   private timer: PeriodicTimer | null = null;
@@ -153,6 +165,7 @@ export class InitState implements Breath {
     if ((await readContent("gen")) === "1") {
       this.termsAccepted = true;
       if (await this.afterFreshLogin()) return;
+      if (await this.startOnKeptConfig()) return;
       await this.fetchConfigFn();
     } else {
       this.setDecided();
@@ -173,6 +186,27 @@ export class InitState implements Breath {
     this.reuseLogin = true;
     if (state.versionChecked) this.decideFromLogin();
     else await this.getVersionFn();
+    return true;
+  }
+
+  /**
+   * A start with a saved login line and the configuration kept from an earlier start: logs in at once,
+   * and "config" and "zrv" are asked once the first screen is usable (`checkKeptConfig`). Gives whether
+   * this run is such a one.
+   */
+  private async startOnKeptConfig(): Promise<boolean> {
+    if (offline()) return false;
+    const rows = await readKeptConfig();
+    if (rows === null) return false;
+    const saved = await readContent("user");
+    if (autologinFields(saved) === null) return false;
+    state.savedCredentials = saved;
+    state.configData = rows;
+    startedOnKeptConfig();
+    this.onKeptConfig = true;
+    this.isUTD();
+    this.loadersStep = 1;
+    await this.loginFn();
     return true;
   }
 
@@ -198,11 +232,20 @@ export class InitState implements Breath {
     state.startingUp = this.termsAccepted && this.upToDate && this.loggedIn && this.confirmed;
     // While the player reads the terms or types on the login screen, the database connection opens.
     openAnswerNode();
+    // A start on the kept configuration that ends on a screen waiting for the player checks it now (the
+    // loading screen does so once the board shows).
+    if (!state.startingUp) void checkKeptConfig(APP_VERSION, this.versionExpired);
     if (!state.startingUp) markFirstScreenUsable();
     this.timer?.cancel();
     this.decided = true;
     this.redraw();
   }
+
+  /** The service's version is not this app's (found after the first screen): the outdated-version screen. */
+  readonly versionExpired = (): void => {
+    toast(VERSION_EXPIRED);
+    this.leaveForUpdate();
+  };
 
   isUTD(): void {
     this.upToDate = true;
@@ -228,6 +271,8 @@ export class InitState implements Breath {
     const rows = parseConfig(payload);
     if (rows === null) return;
     state.configData = rows;
+    configConfirmed();
+    void keepConfig(payload);
     state.savedCredentials = await readContent("user");
     if (state.savedCredentials.split(LINE_SEPARATOR).length < 2) {
       this.isUTD();
@@ -267,6 +312,14 @@ export class InitState implements Breath {
       return;
     }
     const answer = await bridgeSend("autologin", fields);
+    if (answer === false && this.onKeptConfig) {
+      // On the kept configuration the log-in went first (and an earlier request in the way stops all but
+      // "config"): the start goes the whole way instead, "config" first.
+      this.onKeptConfig = false;
+      this.upToDate = false;
+      this.loadersStep = 0;
+      return this.fetchConfigFn();
+    }
     if (answer === false) {
       toast(RETRY_LATER);
       return this.fail();
@@ -288,7 +341,9 @@ export class InitState implements Breath {
 
 export function Init({ title: _title }: { title: string }) {
   const redraw = useRedraw();
+  const nav = useNavigator();
   const [screen] = useState(() => new InitState(redraw));
+  screen.leaveForUpdate = () => nav.resetTo("/upn");
   useEffect(() => {
     screen.start();
     return () => screen.dispose();

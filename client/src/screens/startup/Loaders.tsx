@@ -1,7 +1,7 @@
 // The start-up screens' waiting view: the breathing logo over a row of five dots that fill up with the
 // progress, on the scheme's colour.
 import type { CSSProperties } from "react";
-import { state } from "../../app/state";
+import { state } from "../../model/state";
 import { argb, px } from "../../ui/scale";
 
 export const LOGO_IMAGE = `${import.meta.env.BASE_URL ?? "./"}assets/load_image.png`;

@@ -1,8 +1,8 @@
 // The outdated-version screen: sends the player to the page that offers the new version, in the
 // phone's browser.
 import cloudDownloadSvg from "@material-design-icons/svg/filled/cloud_download.svg?raw";
-import { useNavigator } from "../../app/navigator";
-import { state } from "../../app/state";
+import { state } from "../../model/state";
+import { useNavigator } from "../../navigation/navigator";
 import { configRow } from "../../server/configRows";
 import { openBrowser } from "../../server/links";
 import { Icon } from "../../ui/Icon";

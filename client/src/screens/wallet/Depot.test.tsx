@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { state } from "../../app/state";
-import { parseHist } from "../../server/records";
+import { parseHist } from "../../model/records";
+import { state } from "../../model/state";
 import {
   BROWSER,
   config,

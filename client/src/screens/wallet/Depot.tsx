@@ -2,12 +2,12 @@
 // rows; a tile opens the amount dialog; "Valider" checks the bounds and sends "deposit", records the new
 // transaction and opens its payment page in the in-app browser.
 import { useState } from "react";
-import { useNavigator } from "../../app/navigator";
-import { state } from "../../app/state";
+import { parseHist, textOf } from "../../model/records";
+import { state } from "../../model/state";
+import { useNavigator } from "../../navigation/navigator";
 import { toast } from "../../platform/toast";
 import { openBrowser } from "../../server/links";
 import { refusedOffline, sendMoneyAction } from "../../server/moneyActions";
-import { parseHist, textOf } from "../../server/records";
 import { snackbar } from "../../server/snackbar";
 import { updateTransactionsEntry } from "../../server/sync";
 import { Dialog } from "../../ui/Dialog";

@@ -2,12 +2,12 @@
 // rows; a tile opens the dialog with the amount and the receiving number or address; "Valider" checks
 // the bounds, the balance and the account's verification, sends "account" and opens the money history.
 import { useState } from "react";
-import { useNavigator } from "../../app/navigator";
-import { state } from "../../app/state";
+import { parseHist, textOf } from "../../model/records";
+import { state } from "../../model/state";
+import { useNavigator } from "../../navigation/navigator";
 import { toast } from "../../platform/toast";
 import { refusedOffline, sendMoneyAction } from "../../server/moneyActions";
 import { askPlayer } from "../../server/player";
-import { parseHist, textOf } from "../../server/records";
 import { snackbar } from "../../server/snackbar";
 import { updateTransactionsEntry } from "../../server/sync";
 import { Dialog } from "../../ui/Dialog";

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
-import { state } from "../../app/state";
+import { state } from "../../model/state";
 import { decimalText, parseAmount, parseDecimal, serviceSettings } from "./services";
 
 describe("decimalText", () => {

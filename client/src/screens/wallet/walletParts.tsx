@@ -3,13 +3,13 @@
 import checkSvg from "@material-design-icons/svg/filled/check.svg?raw";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
-import { DrawerToggle } from "../../app/DrawerToggle";
-import { state } from "../../app/state";
+import { state } from "../../model/state";
 import { AppBar } from "../../ui/AppBar";
 import { Icon } from "../../ui/Icon";
 import { RaisedButton } from "../../ui/RaisedButton";
 import { SnackbarHost } from "../../ui/Snackbar";
 import { argb, px } from "../../ui/scale";
+import { DrawerToggle } from "../../views/DrawerToggle";
 import { waitOverlay } from "../../views/waitOverlay";
 import { type Direction, fixed, type PaymentService, SERVICES, serviceSettings, XOFF } from "./services";
 

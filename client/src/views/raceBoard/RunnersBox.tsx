@@ -1,9 +1,9 @@
 // One card of the race board. The card of the entry whose id is the number 1 also carries the race
 // header: the home picture, the race title and the betting area.
 import starSvg from "@material-design-icons/svg/filled/star_border.svg?raw";
-import { useState } from "react";
-import { state } from "../../app/state";
-import { type RunnersModel, textOf } from "../../server/records";
+import { type ComponentType, useState } from "react";
+import { type RunnersModel, textOf } from "../../model/records";
+import { state } from "../../model/state";
 import { Icon } from "../../ui/Icon";
 import { argb, fontPx, px } from "../../ui/scale";
 import { betZones } from "./betZones";
@@ -14,7 +14,8 @@ export const NO_P2 = "- - -";
 
 const STARS = [0, 1, 2, 3];
 
-export function RunnersBox({ runner }: { runner: RunnersModel }) {
+/** The card of `runner`; the first runner's card carries the race header and the bet zones, `zones`. */
+export function RunnersBox({ runner, zones }: { runner: RunnersModel; zones: ComponentType }) {
   // On creation: the card colour is fixed, and the race globals describe the list in force.
   const [cardColor] = useState(() => {
     state.runnerCount = state.parsedRunners.length;
@@ -38,7 +39,7 @@ export function RunnersBox({ runner }: { runner: RunnersModel }) {
           >
             {textOf(state.parsedRunners[0]?.ty)}
           </h2>
-          {betZones()}
+          {betZones(zones)}
         </div>
       )}
       <div

@@ -1,17 +1,15 @@
 // The betting area of the race board, chosen from the race state of the first runners entry.
-import { lazy, Suspense } from "react";
-import { state } from "../../app/state";
-import { textOf } from "../../server/records";
+import { type ComponentType, Suspense } from "react";
+import { textOf } from "../../model/records";
+import { state } from "../../model/state";
 import { px, TOUCH_TARGET } from "../../ui/scale";
 import { appDown, gameStopped } from "./notices";
 
-// The zones come with the betting screens' code, loaded when the board first shows them.
-const BetZonesArea = lazy(async () => ({
-  default: (await import("../../screens/betting/BetZonesArea")).BetZonesArea,
-}));
-
-/** Maintenance ("sleep" "1") wins over a stopped game ("pause" not "0"); otherwise the two bet zones. */
-export function betZones() {
+/**
+ * Maintenance ("sleep" "1") wins over a stopped game ("pause" not "0"); otherwise the two bet zones,
+ * drawn by `Zones` (the screen showing the board gives the betting screens' area).
+ */
+export function betZones(Zones: ComponentType) {
   const first = state.parsedRunners[0];
   let area: React.ReactNode;
   if (textOf(first?.sleep) === "1") area = appDown();
@@ -21,7 +19,7 @@ export function betZones() {
       // The zones' tab row comes on top of the box the zones fill.
       <div style={{ height: `calc(${px(340)} + ${TOUCH_TARGET}px)`, overflow: "hidden" }}>
         <Suspense fallback={null}>
-          <BetZonesArea />
+          <Zones />
         </Suspense>
       </div>
     );

@@ -1,7 +1,7 @@
 // The notices the race board shows instead of the bet zones.
 import maintenanceSvg from "@material-design-icons/svg/filled/donut_large.svg?raw";
 import pausedSvg from "@material-design-icons/svg/filled/pause_circle.svg?raw";
-import { state } from "../../app/state";
+import { state } from "../../model/state";
 import { Icon } from "../../ui/Icon";
 import { argb, px } from "../../ui/scale";
 

@@ -1,7 +1,8 @@
 import { render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
-import { state } from "../../app/state";
-import type { ConfigModel, RunnersModel } from "../../server/records";
+import type { ConfigModel, RunnersModel } from "../../model/records";
+import { state } from "../../model/state";
+import { BetZonesArea } from "../../screens/betting/BetZonesArea";
 import { betZones } from "./betZones";
 import { RunnersBox } from "./RunnersBox";
 import { homePictureSource } from "./slideShow";
@@ -39,7 +40,7 @@ describe("betZones", () => {
     [1, "0", "maintenance"],
   ])("with sleep %j and pause %j shows the %s", async (sleep, pause, expected) => {
     state.parsedRunners = [runner({ sleep, pause }), runner({ id: 0 })];
-    render(betZones());
+    render(betZones(BetZonesArea));
     const text = screen.queryByRole("status")?.textContent ?? null;
     expect(text).toBe(
       { maintenance: " Maintenance en cours", stopped: " Jeux arrêtés", zones: null }[expected as string],
@@ -53,13 +54,13 @@ describe("RunnersBox", () => {
     const list = [runner({ id: 1 }), runner({ id: 2 }), runner({ id: 0 })];
     state.parsedRunners = list;
     Object.assign(state, { runnerCount: 1, firstRunner: null });
-    const { rerender, container } = render(<RunnersBox runner={list[1]} />);
+    const { rerender, container } = render(<RunnersBox runner={list[1]} zones={BetZonesArea} />);
     expect(state.runnerCount).toBe(3);
     expect(state.firstRunner).toBe(list[0]);
     const colored = () => container.querySelector<HTMLElement>("[style*='flex-direction: column']")!;
     const before = colored().style.background;
     state.currentColor = 0xff000000;
-    rerender(<RunnersBox runner={list[1]} />);
+    rerender(<RunnersBox runner={list[1]} zones={BetZonesArea} />);
     expect(colored().style.background).toBe(before);
   });
 
@@ -70,7 +71,7 @@ describe("RunnersBox", () => {
   ])("shows p2 %j as %j, and the cote as it came", (p2, text) => {
     const r = runner({ p2 });
     state.parsedRunners = [r, runner({ id: 0 })];
-    render(<RunnersBox runner={r} />);
+    render(<RunnersBox runner={r} zones={BetZonesArea} />);
     expect(screen.getByText(text, { normalizer: (s) => s })).toBeTruthy();
     expect(screen.getByTestId("cote").textContent).toBe("4.5");
   });

@@ -14,18 +14,18 @@ import circlingSvg from "@material-design-icons/svg/filled/wifi_protected_setup.
 import accountOutlinedSvg from "@material-design-icons/svg/outlined/account_circle.svg?raw";
 import flagOutlinedSvg from "@material-design-icons/svg/outlined/flag.svg?raw";
 import type { CSSProperties } from "react";
-import { configRow } from "../server/configRows";
-import { openBrowser } from "../server/links";
-import { textOf } from "../server/records";
-import { Icon } from "../ui/Icon";
-import { IconButton } from "../ui/IconButton";
-import { argb, fontPx, px, TOUCH_TARGET } from "../ui/scale";
-import { useEnclosingDrawer } from "../ui/ZoomDrawer";
-import { Balance } from "./Balance";
+import { textOf } from "../../model/records";
+import { state } from "../../model/state";
+import { goHome } from "../../navigation/home";
+import { type NavigatorHandle, useNavigator } from "../../navigation/navigator";
+import { configRow } from "../../server/configRows";
+import { openBrowser } from "../../server/links";
+import { Icon } from "../../ui/Icon";
+import { IconButton } from "../../ui/IconButton";
+import { argb, fontPx, px, TOUCH_TARGET } from "../../ui/scale";
+import { useEnclosingDrawer } from "../../ui/ZoomDrawer";
+import { Balance } from "../../views/Balance";
 import { disconnect, setCurrentColor } from "./functions";
-import { goHome } from "./home";
-import { type NavigatorHandle, useNavigator } from "./navigator";
-import { state } from "./state";
 
 /** The configuration row holding the help page's address. */
 export const HELP_ROW = 13;

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { useZoomDrawerController, ZoomDrawer, type ZoomDrawerController } from "../ui/ZoomDrawer";
-import { DrawerToggle } from "./DrawerToggle";
-import { Navigator } from "./navigator";
+import { state } from "../../model/state";
+import { Navigator } from "../../navigation/navigator";
+import { useZoomDrawerController, ZoomDrawer, type ZoomDrawerController } from "../../ui/ZoomDrawer";
+import { DrawerToggle } from "../../views/DrawerToggle";
 import { SetPage } from "./SetPage";
-import { state } from "./state";
 
-vi.mock("./screens", () => {
+vi.mock("../screens", () => {
   const stub = (name: string) => () => <p>screen {name}</p>;
   return Object.fromEntries(
     [
@@ -23,7 +23,7 @@ vi.mock("./screens", () => {
   );
 });
 vi.mock("./FirstScreen", () => ({ FirstScreen: () => <p>screen FirstScreen</p> }));
-vi.mock("../screens/startup/InAppBrowser", () => ({ InAppBrowser: () => <p>screen InAppBrowser</p> }));
+vi.mock("../startup/InAppBrowser", () => ({ InAppBrowser: () => <p>screen InAppBrowser</p> }));
 
 beforeEach(() => {
   Object.assign(state, { userData: [], configData: [], darkTheme: false, currentColor: 0xff102f3c });

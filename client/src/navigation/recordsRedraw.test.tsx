@@ -1,8 +1,9 @@
 import { act, render, screen } from "@testing-library/react";
 import { expect, it } from "vitest";
-import { recordsChanged, useRecordsRedraw } from "./changes";
+import { recordsChanged } from "../model/changes";
+import { state } from "../model/state";
 import { Navigator, type NavigatorHandle } from "./navigator";
-import { state } from "./state";
+import { useRecordsRedraw } from "./recordsRedraw";
 
 /** Shows the first bet's outcome and, as the screens do, sets the back flag while it draws. */
 function BetsScreen({ name, subPage }: { name: string; subPage: boolean }) {

@@ -3,6 +3,7 @@
 // screens showing shared records are told when the live sync or an answer changed them
 // (`recordsChanged` in changes.ts).
 import { useReducer } from "react";
+import type { NavigatorHandle } from "./navigatorHandle";
 import type {
   BetsModel,
   ConfigModel,
@@ -13,8 +14,7 @@ import type {
   RunnersModel,
   SyncModel,
   UserModel,
-} from "../server/records";
-import type { NavigatorHandle } from "./navigator";
+} from "./records";
 
 /** The text of a text field that outlives the field: the value survives leaving and re-entering a screen. */
 export class TextController {

@@ -1,16 +1,16 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { IDBFactory } from "fake-indexeddb";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { closeBrowserStore } from "../platform/browserStore";
-import { forgetSealingKey } from "../platform/sealing";
-import { readContent, writeContent } from "../server/localFiles";
-import type { ConfigModel, UserModel } from "../server/records";
+import type { ConfigModel, UserModel } from "../../model/records";
+import { state } from "../../model/state";
+import { Navigator } from "../../navigation/navigator";
+import { closeBrowserStore } from "../../platform/browserStore";
+import { forgetSealingKey } from "../../platform/sealing";
+import { readContent, writeContent } from "../../server/localFiles";
 import { DARK_COLOR, LIGHT_COLOR, setCurrentColor } from "./functions";
 import { MenuScreen } from "./MenuScreen";
-import { Navigator } from "./navigator";
-import { state } from "./state";
 
-vi.mock("../server/bridge", () => ({ bridgeSend: vi.fn(async () => false) }));
+vi.mock("../../server/bridge", () => ({ bridgeSend: vi.fn(async () => false) }));
 
 const ROUTES = [
   "/mybets",

@@ -2,7 +2,7 @@
 import { lazyScreen as from } from "./lazyScreen";
 
 const shell = () => import("./shell");
-const account = () => import("../screens/account");
+const account = () => import("./account");
 
 /**
  * Fetches ahead the code of the screens the start-up hands over to (login, home in its shell), so that

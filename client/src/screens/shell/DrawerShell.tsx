@@ -1,10 +1,10 @@
 // The drawer shell: the gradient, the side menu lying still behind, and the main screen in front, which
 // slides right and shrinks to uncover the menu.
 import { type ReactNode, Suspense } from "react";
-import { argb } from "../ui/scale";
-import { ZoomDrawer } from "../ui/ZoomDrawer";
+import { state } from "../../model/state";
+import { argb } from "../../ui/scale";
+import { ZoomDrawer } from "../../ui/ZoomDrawer";
 import { MenuScreen } from "./MenuScreen";
-import { state } from "./state";
 
 export interface DrawerShellProps {
   /** The main screen. */

@@ -1,9 +1,10 @@
 // Colour scheme switch and logout, used by the side menu.
-import { rememberLoggedIn } from "../platform/startHint";
-import { stopLaterLists } from "../server/laterLists";
-import { writeContent } from "../server/localFiles";
-import type { NavigatorHandle } from "./navigator";
-import { state } from "./state";
+
+import { state } from "../../model/state";
+import type { NavigatorHandle } from "../../navigation/navigator";
+import { rememberLoggedIn } from "../../platform/startHint";
+import { stopLaterLists } from "../../server/laterLists";
+import { writeContent } from "../../server/localFiles";
 
 export const LIGHT_COLOR = 0xff102f3c;
 export const DARK_COLOR = 0xff000000;

@@ -3,13 +3,13 @@
 import walletSvg from "@material-design-icons/svg/filled/account_balance_wallet.svg?raw";
 import autorenewSvg from "@material-design-icons/svg/filled/autorenew.svg?raw";
 import { useRef, useState } from "react";
+import { parseIntText, textOf } from "../model/records";
+import { state } from "../model/state";
+import { useRecordsRedraw } from "../navigation/recordsRedraw";
 import { toast } from "../platform/toast";
 import { bridgeSend } from "../server/bridge";
-import { parseIntText, textOf } from "../server/records";
 import { Icon } from "../ui/Icon";
 import { px } from "../ui/scale";
-import { useRecordsRedraw } from "./changes";
-import { state } from "./state";
 
 /** The balance as shown: its digits (with a minus sign when negative) followed by ".00 ₣". */
 export function balanceText(balance: number): string {

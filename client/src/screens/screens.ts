@@ -1,12 +1,12 @@
 // Every routed screen of the subsystems, loaded on first use: one chunk per subsystem, so the first
-// screen does not pay for the others. The start-up screens are in ./startupScreens and the main
+// screen does not pay for the others. The start-up screens are in app/startupScreens and the main
 // screens' shell in ./shellScreens: those draw screens of these, and none of these draws them.
 import { lazyScreen as from } from "./lazyScreen";
 
-const account = () => import("../screens/account");
-const betting = () => import("../screens/betting");
-const wallet = () => import("../screens/wallet");
-const records = () => import("../screens/records");
+const account = () => import("./account");
+const betting = () => import("./betting");
+const wallet = () => import("./wallet");
+const records = () => import("./records");
 
 /** Fetches ahead the code of the logged-in player's other screens, once the home screen is shown. */
 export const preloadPlayerScreens = () => {

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { UserModel } from "../server/records";
+import type { UserModel } from "../model/records";
+import { state } from "../model/state";
 import { Balance } from "./Balance";
-import { state } from "./state";
 
 const bridge = vi.hoisted(() => ({
   calls: [] as Array<[string, Record<string, string>]>,

@@ -1,11 +1,12 @@
 // The app's handling of a system back request.
+
+import { state } from "../model/state";
 import { exitApp } from "../platform/exitApp";
 import { toast } from "../platform/toast";
 import { closeTopOverlay } from "../ui/overlays";
 import { backRule, EXIT_HINT } from "./backRule";
 import { goHome } from "./home";
 import type { NavigatorHandle, PageKeep } from "./navigator";
-import { state } from "./state";
 
 let rootNavigator: NavigatorHandle | null = null;
 

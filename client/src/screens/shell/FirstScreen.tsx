@@ -6,24 +6,28 @@ import bellOnSvg from "@material-design-icons/svg/filled/notifications_active.sv
 import bellOffSvg from "@material-design-icons/svg/filled/notifications_none.svg?raw";
 import refreshSvg from "@material-design-icons/svg/filled/refresh.svg?raw";
 import { useEffect, useRef } from "react";
-import { registerPushBackgroundHandler } from "../platform/push";
-import { toast } from "../platform/toast";
-import { refreshBoard, startBoardWatch } from "../server/boardWatch";
-import { bridgeSend } from "../server/bridge";
-import { textOf } from "../server/records";
-import { runnersGeneration } from "../server/runners";
-import { RETRY_MESSAGE, startDataSyncProcess } from "../server/sync";
-import { AppBar } from "../ui/AppBar";
-import { IconButton } from "../ui/IconButton";
-import { PullToRefresh } from "../ui/PullToRefresh";
-import { RunnersBox } from "../views/raceBoard/RunnersBox";
-import { useRecordsRedraw } from "./changes";
-import { DrawerToggle } from "./DrawerToggle";
-import { markHomePage } from "./home";
-import { usePage } from "./navigator";
+import { textOf } from "../../model/records";
+import { state, useRedraw } from "../../model/state";
+import { markHomePage } from "../../navigation/home";
+import { usePage } from "../../navigation/navigator";
+import { useRecordsRedraw } from "../../navigation/recordsRedraw";
+import { registerPushBackgroundHandler } from "../../platform/push";
+import { toast } from "../../platform/toast";
+import { refreshBoard, startBoardWatch } from "../../server/boardWatch";
+import { bridgeSend } from "../../server/bridge";
+import { runnersGeneration } from "../../server/runners";
+import { RETRY_MESSAGE, startDataSyncProcess } from "../../server/sync";
+import { AppBar } from "../../ui/AppBar";
+import { IconButton } from "../../ui/IconButton";
+import { PullToRefresh } from "../../ui/PullToRefresh";
+import { DrawerToggle } from "../../views/DrawerToggle";
+import { RunnersBox } from "../../views/raceBoard/RunnersBox";
+import { lazyScreen } from "../lazyScreen";
+import { preloadPlayerScreens } from "../screens";
 import { pushBackgroundHandler } from "./pushBackground";
-import { preloadPlayerScreens } from "./screens";
-import { state, useRedraw } from "./state";
+
+// The bet zones come with the betting screens' code, loaded when the board first shows them.
+const BetZonesArea = lazyScreen(() => import("../betting/BetZonesArea"), "BetZonesArea");
 
 /** Sends the switched notification state; on "200" stores it and redraws. */
 export async function updateNotifsState(redraw: () => void): Promise<void> {
@@ -92,7 +96,7 @@ export function FirstScreen() {
           // Cards off screen are laid out and painted only when scrolled to.
           // biome-ignore lint/suspicious/noArrayIndexKey: the item at position i shows the entry at position i
           <div key={i} style={{ contentVisibility: "auto", containIntrinsicSize: "auto 160px" }}>
-            <RunnersBox runner={r} />
+            <RunnersBox runner={r} zones={BetZonesArea} />
           </div>
         ))}
       </PullToRefresh>

@@ -1,25 +1,25 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { RunnersModel, UserModel } from "../server/records";
+import type { RunnersModel, UserModel } from "../../model/records";
+import { state } from "../../model/state";
+import { Navigator, type NavigatorHandle } from "../../navigation/navigator";
 import { FirstScreen } from "./FirstScreen";
-import { Navigator, type NavigatorHandle } from "./navigator";
-import { state } from "./state";
 
 const bridge = vi.hoisted(() => ({
   calls: [] as Array<[string, Record<string, string>]>,
   answer: "200_____" as string | false,
   answers: {} as Record<string, string>,
 }));
-vi.mock("../server/bridge", () => ({
+vi.mock("../../server/bridge", () => ({
   bridgeSend: async (command: string, fields: Record<string, string>) => {
     bridge.calls.push([command, fields]);
     return bridge.answers[command] ?? bridge.answer;
   },
 }));
 const toast = vi.hoisted(() => vi.fn());
-vi.mock("../platform/toast", () => ({ toast }));
+vi.mock("../../platform/toast", () => ({ toast }));
 const registerPush = vi.hoisted(() => vi.fn(async () => {}));
-vi.mock("../platform/push", () => ({ registerPushBackgroundHandler: registerPush }));
+vi.mock("../../platform/push", () => ({ registerPushBackgroundHandler: registerPush }));
 
 const runner = (id: RunnersModel["id"]): RunnersModel => ({
   id,

@@ -1,9 +1,7 @@
 // The shell of the logged-in player's main screens: the drawer with the side menu, and in front the
 // main screen chosen by its page name.
 import type { ReactNode } from "react";
-import { InAppBrowser } from "../screens/startup/InAppBrowser";
-import { DrawerShell } from "./DrawerShell";
-import { FirstScreen } from "./FirstScreen";
+import { state } from "../../model/state";
 import {
   Depot,
   Generators,
@@ -14,8 +12,10 @@ import {
   Results,
   Retrait,
   SettingsScreen,
-} from "./screens";
-import { state } from "./state";
+} from "../screens";
+import { InAppBrowser } from "../startup/InAppBrowser";
+import { DrawerShell } from "./DrawerShell";
+import { FirstScreen } from "./FirstScreen";
 
 /** The main screen of a page name; any name not listed (the route "/hist" passes "hist") is `History`. */
 export function mainScreen(pageName: string): ReactNode {

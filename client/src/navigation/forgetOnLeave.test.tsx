@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useRef } from "react";
 import { describe, expect, it } from "vitest";
+import { useRedraw } from "../model/state";
 import { useForgetOnLeave } from "./forgetOnLeave";
 import { Navigator, type NavigatorHandle } from "./navigator";
-import { useRedraw } from "./state";
 
 /** A screen with a password field and a name field; only the password is forgotten. */
 function Form() {
