@@ -1,4 +1,4 @@
-import { render, screen, within } from "@testing-library/react";
+import { cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ROLE_ACTIONS } from "../../game-server/src/operations/roles.ts";
@@ -6,6 +6,8 @@ import { App } from "./App.tsx";
 import { mockApi, sessionOf } from "./testing.ts";
 
 afterEach(() => {
+  // Unmounted first: a page's later request must not reach past the stand-in.
+  cleanup();
   vi.unstubAllGlobals();
 });
 

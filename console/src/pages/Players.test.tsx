@@ -1,4 +1,4 @@
-import { render, screen } from "@testing-library/react";
+import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { setCsrf } from "../api.ts";
@@ -7,6 +7,8 @@ import { mockApi, sessionOf } from "../testing.ts";
 import { Players } from "./Players.tsx";
 
 afterEach(() => {
+  // Unmounted first: a page's later request must not reach past the stand-in.
+  cleanup();
   vi.unstubAllGlobals();
 });
 

@@ -1,4 +1,4 @@
-import { render, screen } from "@testing-library/react";
+import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { SessionContext } from "../session.ts";
@@ -6,6 +6,8 @@ import { mockApi, sessionOf } from "../testing.ts";
 import { Races } from "./Races.tsx";
 
 afterEach(() => {
+  // Unmounted first: a page's later request must not reach past the stand-in.
+  cleanup();
   vi.unstubAllGlobals();
 });
 
@@ -31,7 +33,13 @@ const preview = {
 };
 
 function renderRaces() {
-  const desk = sessionOf("courses", ["races:view", "races:change", "races:result", "races:settle"]);
+  const desk = sessionOf("courses", [
+    "races:view",
+    "races:change",
+    "races:result",
+    "races:settle",
+    "races:correct",
+  ]);
   return render(
     <SessionContext.Provider value={desk}>
       <Races />
@@ -72,5 +80,22 @@ describe("the result of a race", () => {
     await screen.findByText("Résultat 3=1-5 enregistré.");
     const sent = calls.find((c) => c.name === "act");
     expect(sent?.body).toEqual({ kind: "race-result", finish: "3=1-5", nonRunners: [8] });
+  });
+
+  it("corrects a settled race on its finish alone, the server having no preview of a settled race", async () => {
+    const settled = { ...race, state: "settled", finish: [[1], [2], [3]], settledAt: race.openedAt + 1 };
+    const calls = mockApi({
+      races: [200, { race: settled, pools: [], rapports: [] }],
+      act: [200, { done: true, target: "course 7", change: {} }],
+    });
+    renderRaces();
+    const user = userEvent.setup();
+    expect(screen.queryByRole("heading", { name: "Saisir le résultat" })).toBeNull();
+    await user.type(await screen.findByLabelText("Arrivée (ex æquo avec « = »)"), "2=1-3");
+    await user.click(screen.getByRole("button", { name: "Vérifier la correction" }));
+    await user.click(await screen.findByRole("button", { name: "Confirmer la correction" }));
+    await screen.findByText("Résultat corrigé : 2=1-3.");
+    expect(calls.map((c) => c.name)).toEqual(["races", "act", "races"]);
+    expect(calls[1].body).toEqual({ kind: "race-correct", finish: "2=1-3", nonRunners: [] });
   });
 });

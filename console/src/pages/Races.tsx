@@ -206,7 +206,9 @@ function ResultForm({
 }) {
   const [finish, setFinish] = useState("");
   const [np, setNp] = useState("");
-  const [preview, setPreview] = useState<{ finish: string; nonRunners: number[]; shown: Preview }>();
+  // A settled race's bets are no longer pending: the server previews only a race under way, so a
+  // correction is confirmed on its finish alone, the rapports recomputed when it is made.
+  const [preview, setPreview] = useState<{ finish: string; nonRunners: number[]; shown?: Preview }>();
   const action = useAction();
 
   const ask = (e: FormEvent) => {
@@ -216,6 +218,7 @@ function ResultForm({
     if (!f.ok) return action.setError(f.error);
     const n = checkNonRunners(np, f.value);
     if (!n.ok) return action.setError(n.error);
+    if (kind === "race-correct") return setPreview({ finish: f.value, nonRunners: n.value });
     return action.run(async () => {
       const query = new URLSearchParams({ finish: f.value, np: n.value.join("-") });
       setPreview({ finish: f.value, nonRunners: n.value, shown: await get<Preview>(`preview?${query}`) });
@@ -262,7 +265,7 @@ function ResultForm({
           />
         </label>
         <button type="submit" disabled={action.busy}>
-          Voir les rapports
+          {kind === "race-correct" ? "Vérifier la correction" : "Voir les rapports"}
         </button>
       </form>
       <Notice kind="error">{action.error}</Notice>
@@ -271,10 +274,17 @@ function ResultForm({
         <div className="preview" data-testid="preview">
           <h3>
             Avant confirmation : arrivée {preview.finish}
-            {preview.nonRunners.length > 0 && `, non-partants ${preview.nonRunners.join("-")}`} ·{" "}
-            {preview.shown.bets} paris
+            {preview.nonRunners.length > 0 && `, non-partants ${preview.nonRunners.join("-")}`}
+            {preview.shown && ` · ${preview.shown.bets} paris`}
           </h3>
-          <PreviewTables preview={preview.shown} />
+          {preview.shown ? (
+            <PreviewTables preview={preview.shown} />
+          ) : (
+            <p>
+              La correction recalcule les rapports de la course réglée et corrige les gains déjà versés ; les
+              nouveaux rapports paraissent ici et au registre une fois la correction faite.
+            </p>
+          )}
           <button type="button" onClick={send} disabled={action.busy}>
             {confirm}
           </button>
