@@ -1,6 +1,6 @@
 // The operators' console in Chromium at 1280×800, against the reference game server: an administrator
 // made with the admin tool makes a cashier and a race-desk operator; the race desk enters a result with
-// a dead heat, sees its rapports before confirming, and settles; the cashier approves a player's
+// a dead heat, sees its rapports before confirming, settles and corrects it; the cashier approves a player's
 // withdrawal and cannot open the races page; every step is on the record.
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { consoleLogIn, navLink, type OperatorAccess, operatorFromTool } from "./support/console";
@@ -77,6 +77,12 @@ test("operators of each role do their part of the day, each step on the record",
   await races.getByRole("button", { name: "Régler la course" }).click();
   await expect(races.getByText(/^Course réglée/)).toBeVisible();
   await expect(state).toHaveText("réglée");
+  // The settled result corrected.
+  await races.getByLabel("Arrivée (ex æquo avec « = »)").fill("2=1=3-5-4");
+  await races.getByRole("button", { name: "Vérifier la correction" }).click();
+  await races.getByRole("button", { name: "Confirmer la correction" }).click();
+  await expect(races.getByText("Résultat corrigé : 2=1=3-5-4.")).toBeVisible();
+  await expect(races.getByTestId("race-finish")).toHaveText("2=1=3-5-4");
   // The next race opened, as the other journeys expect one.
   await races.getByRole("button", { name: "Ouvrir la course suivante" }).click();
   await expect(state).toHaveText("ouverte aux paris");
@@ -109,6 +115,7 @@ test("operators of each role do their part of the day, each step on the record",
     ["awa", "race-state", "course"],
     ["awa", "race-result", "course"],
     ["awa", "race-settle", "course courante"],
+    ["awa", "race-correct", "course"],
     ["awa", "race-open", "course"],
     ["kofi", "withdrawal-approve", `retrait ${id}`],
   ]) {
