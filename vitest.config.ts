@@ -8,6 +8,7 @@ export default defineConfig({
       "game-server",
       "game-server/vitest.postgres.config.ts",
       "client",
+      "console",
       // The repository's own commands (npm start and its helpers).
       {
         test: {

@@ -15,6 +15,10 @@ const host = env.HOSTING_HOST || "127.0.0.1";
 const hostingPort = env.HOSTING_PORT || "9000";
 const gameHttpPort = env.GAME_HTTP_PORT || "8081";
 const gameHttpsPort = env.GAME_HTTPS_PORT || "8443";
+// The operators' console: its own port, on this machine only unless GAME_CONSOLE_HOST says otherwise.
+const consolePort = env.GAME_CONSOLE_PORT || "8090";
+const consoleHost = env.GAME_CONSOLE_HOST || "127.0.0.1";
+const consoleAt = consoleHost === "0.0.0.0" || consoleHost === "::" ? "127.0.0.1" : consoleHost;
 // A relative folder is taken from where the command was typed (npm runs this script from the root).
 const dataDir = resolve(env.INIT_CWD || process.cwd(), env.ZR_DATA_DIR || join(root, "data"));
 const publicUrl = env.GAME_PUBLIC_URL || `http://${host}:${gameHttpPort}`;
@@ -41,6 +45,13 @@ const built = await runWithProgress("Building the app", "npm", ["run", "-s", "bu
   short: "building the app",
 });
 if (built !== 0) process.exit(built);
+const consoleBuilt = await runWithProgress(
+  "Building the operators' console",
+  "npm",
+  ["run", "-s", "build", "-w", "console"],
+  { env, short: "building the console" },
+);
+if (consoleBuilt !== 0) process.exit(consoleBuilt);
 
 const tsx = join(root, "node_modules", "tsx", "dist", "cli.mjs");
 const children = [];
@@ -89,6 +100,8 @@ startChild("Game server", "game-server/src/main.ts", {
   GAME_HTTPS_PORT: gameHttpsPort,
   GAME_PUBLIC_URL: publicUrl,
   GAME_PUBLIC_HTTPS_HOST: publicHttpsHost,
+  GAME_CONSOLE_PORT: consolePort,
+  GAME_CONSOLE_HOST: consoleHost,
 });
 
 console.log("Waiting for the hosting and the game server to be ready…");
@@ -97,6 +110,10 @@ try {
     [
       { name: "the hosting", url: `http://${checkHost}:${hostingPort}/health` },
       { name: "the game server", url: `http://${checkHost}:${gameHttpPort}/health` },
+      // A port the system picks (0) is known only from the game server's log line.
+      ...(consolePort === "0"
+        ? []
+        : [{ name: "the operators' console", url: `http://${consoleAt}:${consolePort}/console/` }]),
     ],
     {
       timeoutMs: readyTimeoutMs,
@@ -114,5 +131,8 @@ if (!stopping) {
   console.log("");
   console.log(`ZR is running. Open http://${host}:${hostingPort}/ (a phone-sized window suits it best).`);
   console.log(`SMS codes are printed here and appended to ${join(dataDir, "game-server", "sms-outbox.log")}`);
+  console.log(
+    `Operators' console: http://${consoleAt}:${consolePort}/console/ (first administrator: npm run admin -- operator:create NAME administrator).`,
+  );
   console.log("Admin commands: npm run admin -- help. Stop with Ctrl+C.");
 }

@@ -81,7 +81,7 @@ describe("the readiness wait", () => {
 });
 
 describe("npm start", () => {
-  function start(ports: { hosting: number; http: number; https: number }) {
+  function start(ports: { hosting: number; http: number; https: number; console?: number }) {
     const data = mkdtempSync(join(tmpdir(), "zr-start-"));
     const child = spawn(process.execPath, [join(root, "scripts", "start.mjs")], {
       cwd: root,
@@ -91,6 +91,7 @@ describe("npm start", () => {
         HOSTING_PORT: String(ports.hosting),
         GAME_HTTP_PORT: String(ports.http),
         GAME_HTTPS_PORT: String(ports.https),
+        GAME_CONSOLE_PORT: String(ports.console ?? 0),
         GAME_RACE_CLOCK: "off",
       },
       stdio: ["ignore", "pipe", "pipe"],
@@ -123,17 +124,25 @@ describe("npm start", () => {
   }
 
   it("prints the address only once the hosting and the game server answer their checks", async () => {
-    const ports = { hosting: await freePort(), http: await freePort(), https: await freePort() };
+    const ports = {
+      hosting: await freePort(),
+      http: await freePort(),
+      https: await freePort(),
+      console: await freePort(),
+    };
     const { child, output } = start(ports);
     await until(() => output().includes("ZR is running.") || child.exitCode !== null, 60_000);
-    // Asked the moment the address appears: both must already be ready.
-    const [hosting, game] = await Promise.all([
+    // Asked the moment the address appears: all must already be ready, the console's pages built.
+    const [hosting, game, pages] = await Promise.all([
       fetch(`http://127.0.0.1:${ports.hosting}/health`),
       fetch(`http://127.0.0.1:${ports.http}/health`),
+      fetch(`http://127.0.0.1:${ports.console}/console/`),
     ]);
-    expect([hosting.status, game.status], output()).toEqual([200, 200]);
+    expect([hosting.status, game.status, pages.status], output()).toEqual([200, 200, 200]);
+    expect(await pages.text()).toContain('<div id="root">');
     const text = output();
     expect(text).toContain(`Open http://127.0.0.1:${ports.hosting}/`);
+    expect(text).toContain(`Operators' console: http://127.0.0.1:${ports.console}/console/`);
     const order = [
       "Building the app…",
       "Waiting for the hosting",

@@ -1,6 +1,7 @@
 // Brings the whole product up for the browser journeys: builds the app with the addresses of this
 // run, then starts the local hosting (which also serves the app), a stand-in of FedaPay's API (it
-// takes the XOFF service; the simulator takes the others) and the game server on free ports.
+// takes the XOFF service; the simulator takes the others) and the game server on free ports, with the
+// operators' console built and served on a port of its own.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -17,7 +18,12 @@ export const BRIDGE_TIMEOUT_MS = 6000;
 
 export default async function globalSetup() {
   const host = "127.0.0.1";
-  const [hostingPort, gameHttpPort, gameHttpsPort] = [await freePort(), await freePort(), await freePort()];
+  const [hostingPort, gameHttpPort, gameHttpsPort, consolePort] = [
+    await freePort(),
+    await freePort(),
+    await freePort(),
+    await freePort(),
+  ];
   const work = mkdtempSync(join(tmpdir(), "zr-e2e-"));
   const appDir = join(work, "app");
   const gameDataDir = join(work, "game-server");
@@ -38,6 +44,13 @@ export default async function globalSetup() {
     },
   });
   if (build.status !== 0) throw new Error("the app did not build");
+  // The operators' console, which the game server serves on its own port.
+  const consoleDir = join(work, "console");
+  const consoleBuild = spawnSync("npx", ["vite", "build", "--outDir", consoleDir, "--logLevel", "warn"], {
+    cwd: join(root, "console"),
+    stdio: "inherit",
+  });
+  if (consoleBuild.status !== 0) throw new Error("the console did not build");
 
   // Node itself, not whatever `node` comes first on PATH: the native modules are built for this one.
   const tsx = join(root, "node_modules", "tsx", "dist", "cli.mjs");
@@ -81,6 +94,8 @@ export default async function globalSetup() {
     GAME_HTTPS_PORT: String(gameHttpsPort),
     GAME_PUBLIC_URL: publicUrl,
     GAME_PUBLIC_HTTPS_HOST: `${host}:${gameHttpsPort}`,
+    GAME_CONSOLE_PORT: String(consolePort),
+    GAME_CONSOLE_PAGES: consoleDir,
     // Races move only when a journey tells them to.
     GAME_RACE_CLOCK: "off",
     GAME_PAYMENT_SERVICES:
@@ -103,6 +118,7 @@ export default async function globalSetup() {
   };
   start("game-server/src/main.ts", gameEnv);
   await waitForHttp(`${publicUrl}/app/eula.html`);
+  await waitForHttp(`http://${host}:${consolePort}/console/`);
 
   process.env.E2E_BASE_URL = `http://${host}:${hostingPort}/`;
   process.env.E2E_HOSTING_EMULATOR_HOST = `${host}:${hostingPort}`;
@@ -110,6 +126,7 @@ export default async function globalSetup() {
   process.env.E2E_HOSTING_DATA_DIR = join(work, "hosting");
   process.env.E2E_GAME_DATA_DIR = gameDataDir;
   process.env.E2E_GAME_PUBLIC_URL = publicUrl;
+  process.env.E2E_CONSOLE_URL = `http://${host}:${consolePort}/console/`;
   process.env.E2E_GAME_ENV = JSON.stringify(gameEnv);
 
   return async () => {

@@ -110,3 +110,25 @@ export async function createConfirmedPlayer(): Promise<Player> {
     await app.close();
   }
 }
+
+/** Logs the player in at protocol level and asks for a withdrawal, as the app's withdrawal form does. */
+export async function askWithdrawal(player: Player, amount: number, method = "2"): Promise<void> {
+  const app = await installation();
+  try {
+    const auth = await app.send("auth", {
+      c: player.dialCode,
+      number: player.number,
+      password: player.password,
+    });
+    if (auth.status !== "200") throw new Error(`login refused: ${auth.status}`);
+    const asked = await app.send("account", {
+      id: player.id,
+      retreet: String(amount),
+      method,
+      n_retreet: player.number,
+    });
+    if (asked.status !== "200") throw new Error(`withdrawal refused: ${asked.status} ${asked.payload}`);
+  } finally {
+    await app.close();
+  }
+}

@@ -9,6 +9,8 @@ const root = fileURLToPath(new URL("../..", import.meta.url));
 
 export const baseURL = () => required("E2E_BASE_URL");
 export const gamePublicUrl = () => required("E2E_GAME_PUBLIC_URL");
+/** The operators' console of this run ("http://127.0.0.1:<port>/console/"). */
+export const consoleUrl = () => required("E2E_CONSOLE_URL");
 
 /** The admin SDK's address of this run's hosting: its administrator key as the user part. */
 export function hostingAdminUrl(): string {

@@ -147,6 +147,8 @@ export interface Settings {
   /** The operators' console: its address (loopback by default) and port (0: picked by the system; none: no console). */
   consoleHost: string;
   consolePort: number | null;
+  /** The console's built pages (`npm run build -w console`), served under /console/ on its port. */
+  consolePages: string;
   /** Credits and withdrawals above this many francs wait for a second operator's approval. */
   consoleTwoPersonAbove: number;
   /** Log a line for every request handled (command, status, time), not only for refusals of the intake. */
@@ -182,6 +184,7 @@ function smsProvider(env: Env): SmsProvider {
 }
 
 /** The repository's data folder, whatever the working directory (`npm start` keeps its data there too). */
+const defaultConsolePages = fileURLToPath(new URL("../../console/dist", import.meta.url));
 const defaultProductDataDir = fileURLToPath(new URL("../../data", import.meta.url));
 
 /** A setting listing items separated by commas or spaces; the fallback when it lists none. */
@@ -320,6 +323,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     webhooksPerSecond: Math.max(1, int(env, "GAME_WEBHOOKS_PER_SECOND", 20)),
     consoleHost: text(env, "GAME_CONSOLE_HOST", "127.0.0.1"),
     consolePort: env.GAME_CONSOLE_PORT ? int(env, "GAME_CONSOLE_PORT", 0) : null,
+    consolePages: text(env, "GAME_CONSOLE_PAGES", defaultConsolePages),
     consoleTwoPersonAbove: Math.max(0, int(env, "GAME_CONSOLE_TWO_PERSON_ABOVE", 100_000)),
     support: {
       phone: phoneNumber(env, "GAME_SUPPORT_PHONE"),
