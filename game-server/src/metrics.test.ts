@@ -114,7 +114,9 @@ describe("the metrics' sources", () => {
 
   it("counts the nodes holding a request, as they come and go", async () => {
     const metrics = new Metrics();
-    const admin = adminDatabase(hosting);
+    // A hosting of its own: the game server of the other tests would answer these requests.
+    const quiet = await startTestHosting();
+    const admin = adminDatabase(quiet);
     const stop = metrics.watchWaiting(admin.database);
     try {
       const r = admin.database.ref("r");
@@ -127,6 +129,7 @@ describe("the metrics' sources", () => {
     } finally {
       stop();
       await admin.close();
+      await quiet.close();
     }
     expect(await value(metrics, "zr_requests_waiting")).toBe(0);
   });
