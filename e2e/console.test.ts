@@ -110,14 +110,14 @@ test("operators of each role do their part of the day, each step on the record",
   await navLink(office, "Registre").click();
   const record = office.getByRole("table", { name: "Registre des actions" });
   for (const [who, action, target] of [
-    ["chef", "operator-create", "opérateur kofi"],
-    ["chef", "operator-create", "opérateur awa"],
-    ["awa", "race-state", "course"],
-    ["awa", "race-result", "course"],
-    ["awa", "race-settle", "course courante"],
-    ["awa", "race-correct", "course"],
-    ["awa", "race-open", "course"],
-    ["kofi", "withdrawal-approve", `retrait ${id}`],
+    ["chef", "création d'opérateur", "opérateur kofi"],
+    ["chef", "création d'opérateur", "opérateur awa"],
+    ["awa", "changement d'état de course", "course"],
+    ["awa", "saisie du résultat", "course"],
+    ["awa", "règlement de course", "course courante"],
+    ["awa", "correction du résultat", "course"],
+    ["awa", "ouverture de course", "course"],
+    ["kofi", "approbation de retrait", `retrait ${id}`],
   ]) {
     await expect(
       record

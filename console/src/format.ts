@@ -43,3 +43,48 @@ export const ROLES: Record<string, string> = {
 
 export const finishText = (finish: readonly (readonly number[])[] | null) =>
   finish ? finish.map((p) => p.join("=")).join("-") : "—";
+
+/** The record's action kinds, in the console's words. */
+export const ACTION_NAMES: Record<string, string> = {
+  credit: "crédit ou débit",
+  "withdrawal-approve": "approbation de retrait",
+  "withdrawal-reject": "refus de retrait",
+  "race-open": "ouverture de course",
+  "race-state": "changement d'état de course",
+  "race-result": "saisie du résultat",
+  "race-settle": "règlement de course",
+  "race-correct": "correction du résultat",
+  "id-approve": "pièce d'identité approuvée",
+  "id-reject": "pièce d'identité refusée",
+  "id-view": "pièce d'identité consultée",
+  "content-prono": "pronostic publié",
+  "content-prono-remove": "pronostic retiré",
+  "operator-create": "création d'opérateur",
+  "operator-role": "changement de rôle",
+  "operator-disable": "désactivation d'opérateur",
+  verify: "compte vérifié",
+  confirm: "numéro confirmé",
+  imported: "compte importé",
+};
+
+const ACTION_STEPS: Record<string, string> = {
+  asked: "demandée, en attente d'un second opérateur",
+  refused: "refusée par le second opérateur",
+};
+
+/** An action of the record ("credit", "credit:asked"…) in words; a kind not known shows as it is. */
+export function actionText(action: string): string {
+  const [kind, step] = action.split(":", 2);
+  const name = ACTION_NAMES[kind] ?? kind;
+  return step === undefined ? name : `${name} (${ACTION_STEPS[step] ?? step})`;
+}
+
+/** The server-wide figures that raise the abuse alarm. */
+export const ALARM_NAMES: Record<string, string> = {
+  registrations: "inscriptions",
+  sms: "SMS envoyés",
+  "login-failures": "connexions refusées",
+  "taken-numbers": "numéros déjà pris",
+};
+
+export const alarmText = (alarm: string) => ALARM_NAMES[alarm] ?? alarm;

@@ -1,5 +1,5 @@
 // The day at a glance: the current race and its pools, what waits for an operator, alarms, players online.
-import { BET_KINDS, finishText, francs, RACE_STATES, when } from "../format.ts";
+import { alarmText, BET_KINDS, finishText, francs, RACE_STATES, when } from "../format.ts";
 import { useLoad } from "../load.ts";
 import { useCan } from "../session.ts";
 import { Loading, Table } from "../ui.tsx";
@@ -92,7 +92,7 @@ function AlarmFigures() {
               keyOf={(f) => f.alarm}
               empty="Aucun compteur."
               columns={[
-                { title: "Alarme", cell: (f) => f.alarm },
+                { title: "Alarme", cell: (f) => alarmText(f.alarm) },
                 { title: "Compte", cell: (f) => f.count, numeric: true },
                 { title: "Seuil", cell: (f) => f.threshold, numeric: true },
                 { title: "Levée", cell: (f) => (f.raised ? "oui" : "non") },
@@ -105,7 +105,7 @@ function AlarmFigures() {
               empty="Aucune alarme levée depuis 24 h."
               columns={[
                 { title: "Le", cell: (r) => when(r.at) },
-                { title: "Alarme", cell: (r) => r.key },
+                { title: "Alarme", cell: (r) => alarmText(r.key) },
               ]}
             />
           </div>

@@ -1,5 +1,5 @@
 // The record of every change: which operator, when, on what, what changed and why, newest first.
-import { when } from "../format.ts";
+import { actionText, when } from "../format.ts";
 import { useLoad } from "../load.ts";
 import { Loading, Table } from "../ui.tsx";
 
@@ -46,7 +46,7 @@ export function Record() {
             columns={[
               { title: "Le", cell: (e) => when(e.at) },
               { title: "Opérateur", cell: (e) => e.operator },
-              { title: "Action", cell: (e) => e.action },
+              { title: "Action", cell: (e) => actionText(e.action) },
               { title: "Cible", cell: (e) => e.target },
               { title: "Changement", cell: (e) => changeText(e.change) },
               { title: "Motif", cell: (e) => e.reason },

@@ -2,7 +2,7 @@
 // asked approves or refuses each, with a reason.
 import { useState } from "react";
 import { type Outcome, post } from "../api.ts";
-import { francs, when } from "../format.ts";
+import { actionText, francs, when } from "../format.ts";
 import { useLoad } from "../load.ts";
 import { Loading, Notice, ReasonForm, Table, useAction } from "../ui.tsx";
 
@@ -15,12 +15,6 @@ interface WaitingRequest {
   askedBy: string;
   askedAt: number;
 }
-
-export const ACTION_NAMES: Record<string, string> = {
-  credit: "crédit ou débit",
-  "withdrawal-approve": "approbation de retrait",
-  "withdrawal-reject": "refus de retrait",
-};
 
 const amountOf = (payload: string) => {
   try {
@@ -64,7 +58,7 @@ export function Requests() {
             empty="Aucune demande en attente."
             columns={[
               { title: "N°", cell: (r) => r.id, numeric: true },
-              { title: "Action", cell: (r) => ACTION_NAMES[r.action] ?? r.action },
+              { title: "Action", cell: (r) => actionText(r.action) },
               { title: "Cible", cell: (r) => r.target },
               { title: "Montant", cell: (r) => amountOf(r.payload), numeric: true },
               { title: "Motif", cell: (r) => r.reason },
