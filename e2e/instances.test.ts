@@ -74,6 +74,8 @@ test.beforeAll(async () => {
     ...gameEnv,
     GAME_HTTP_PORT: String(httpPort),
     GAME_HTTPS_PORT: String(httpsPort),
+    // The run's game server holds the console's port: this second process serves none.
+    GAME_CONSOLE_PORT: "",
     // The run's instance by the address the run's game server knows it by, and the new one.
     GAME_DATABASE_URLS: `http://${env.E2E_HOSTING_EMULATOR_HOST}?ns=zr-local,http://${keyB}@${host}:${portB}?ns=zr-local`,
   });
