@@ -7,6 +7,7 @@ describe("the record's words", () => {
     ["credit:asked", "crédit ou débit (demandée, en attente d'un second opérateur)"],
     ["withdrawal-approve:refused", "approbation de retrait (refusée par le second opérateur)"],
     ["id-view", "pièce d'identité consultée"],
+    ["operator:create", "création d'opérateur"],
     // A kind a newer server records shows as it is, never as nothing.
     ["payout-retry", "payout-retry"],
     ["credit:later", "crédit ou débit (later)"],

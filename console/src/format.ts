@@ -60,6 +60,7 @@ export const ACTION_NAMES: Record<string, string> = {
   "content-prono": "pronostic publié",
   "content-prono-remove": "pronostic retiré",
   "operator-create": "création d'opérateur",
+  "operator:create": "création d'opérateur",
   "operator-role": "changement de rôle",
   "operator-disable": "désactivation d'opérateur",
   verify: "compte vérifié",
@@ -74,6 +75,7 @@ const ACTION_STEPS: Record<string, string> = {
 
 /** An action of the record ("credit", "credit:asked"…) in words; a kind not known shows as it is. */
 export function actionText(action: string): string {
+  if (Object.hasOwn(ACTION_NAMES, action)) return ACTION_NAMES[action];
   const [kind, step] = action.split(":", 2);
   const name = ACTION_NAMES[kind] ?? kind;
   return step === undefined ? name : `${name} (${ACTION_STEPS[step] ?? step})`;

@@ -160,3 +160,5 @@ try {
   await browser.close();
   await teardown();
 }
+// A timer left by one of the stack's clients would keep the script alive once the pictures are written.
+process.exit(0);
