@@ -9,6 +9,8 @@
 //   logged-in start -> board: the app opened again (its worker and saved login there) until the board.
 // The same for the app of an earlier commit ("before"), built from `git archive` of BENCH_BEFORE
 // (default: where this branch left main); BENCH_BEFORE=none measures this tree only. Asserts nothing.
+// BENCH_TRACE=1 also prints, for each app's first round, the timeline of the cold open and of the
+// logged-in start: every request and websocket frame with its times (support/timeline.ts).
 import { type ChildProcess, execFileSync, spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -20,10 +22,12 @@ import { loginById } from "../support/login";
 import { createConfirmedPlayer } from "../support/players";
 import { freePort, waitForHttp } from "../support/ports";
 import { SLOW_3G, SlowLink, startSlowRelay } from "../support/slow-link";
+import { Timeline } from "../support/timeline";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 const ROUNDS = 3;
 const TIMEOUT = { timeout: 120_000 };
+const TRACE = process.env.BENCH_TRACE === "1";
 
 interface Figures {
   coldToLogin: number;
@@ -113,12 +117,12 @@ async function startStack(work: string, clientDir: string) {
 
 type Stack = Awaited<ReturnType<typeof startStack>>;
 
-/** A page at 360×640 whose CPU runs 6 times slower. */
-async function slowPage(context: BrowserContext): Promise<Page> {
+/** A page at 360×640 whose CPU runs 6 times slower, with its timeline when one is asked for. */
+async function slowPage(context: BrowserContext, trace: boolean): Promise<[Page, Timeline | null]> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 6 });
-  return page;
+  return [page, trace ? await Timeline.record(cdp) : null];
 }
 
 /** Resolves at the tap on "Se connecter" (loginById fills the fields first), giving its time. */
@@ -141,20 +145,28 @@ async function tapOnLogIn(page: Page): Promise<() => number> {
   return () => tapped;
 }
 
-async function round(browser: Browser, stack: Stack): Promise<Figures> {
+async function round(browser: Browser, stack: Stack, trace: boolean): Promise<Figures> {
   const player = await createConfirmedPlayer();
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
   const { link } = stack;
   const board = (p: Page) => p.getByTestId("runner-box").first().waitFor(TIMEOUT);
   try {
-    const page = await slowPage(context);
+    const [page, coldTrace] = await slowPage(context, trace);
     let bytes = link.bytes;
     let t = performance.now();
+    coldTrace?.restart();
     await page.goto(stack.origin);
-    await page.getByRole("button", { name: "Accepter & Continuer" }).click(TIMEOUT);
+    coldTrace?.mark("page loaded");
+    const accept = page.getByRole("button", { name: "Accepter & Continuer" });
+    await accept.waitFor(TIMEOUT);
+    coldTrace?.mark("terms shown");
+    await accept.click(TIMEOUT);
+    coldTrace?.mark("terms accepted");
     await page.getByRole("button", { name: "Se connecter" }).waitFor(TIMEOUT);
     const coldToLogin = performance.now() - t;
     const coldBytes = link.bytes - bytes;
+    coldTrace?.mark("login screen shown");
+    coldTrace?.print("cold open -> login");
 
     const tapped = await tapOnLogIn(page);
     bytes = link.bytes;
@@ -166,13 +178,17 @@ async function round(browser: Browser, stack: Stack): Promise<Figures> {
     // The start settles (the worker's copy of the app, the lists after the board), then the app opens again.
     await page.waitForTimeout(15_000);
     await page.close();
-    const again = await slowPage(context);
+    const [again, startTrace] = await slowPage(context, trace);
     bytes = link.bytes;
     t = performance.now();
+    startTrace?.restart();
     await again.goto(stack.origin);
+    startTrace?.mark("page loaded");
     await board(again);
     const startToBoard = performance.now() - t;
     const startBytes = link.bytes - bytes;
+    startTrace?.mark("board shown");
+    startTrace?.print("logged-in start -> board");
     return { coldToLogin, coldBytes, loginToBoard, loginBytes, startToBoard, startBytes };
   } finally {
     await context.close();
@@ -187,7 +203,7 @@ async function measure(label: string, clientDir: string, work: string, browser: 
   const stack = await startStack(stackDir, clientDir);
   try {
     const rounds: Figures[] = [];
-    for (let i = 0; i < ROUNDS; i++) rounds.push(await round(browser, stack));
+    for (let i = 0; i < ROUNDS; i++) rounds.push(await round(browser, stack, TRACE && i === 0));
     const m = (k: keyof Figures) => median(rounds.map((r) => r[k]));
     const s = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
     const kb = (b: number) => `${Math.round(b / 1000)} KB`;

@@ -265,6 +265,16 @@ function database(): Promise<{ db: Database; sdk: DatabaseSdk }> {
   return h.databaseLoading;
 }
 
+/**
+ * Fetches the database SDK's code only: no client, no connection (those wait for the sign-in). On a
+ * slow network its download then runs beside the sign-in's two exchanges instead of after them.
+ */
+export function loadDatabaseCode(): void {
+  void import("./databaseSdk").catch(() => {
+    // Fetched again, and its fault seen, at the database's first use.
+  });
+}
+
 /** Loads the database's SDK and makes its client ahead of the first use, which opens its connection. */
 export function prepareDatabase(): Promise<void> {
   return database().then(({ db, sdk }) => {

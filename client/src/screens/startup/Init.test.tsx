@@ -18,6 +18,24 @@ const openPhoneBrowser = vi.hoisted(() => vi.fn(async () => {}));
 vi.mock("../../platform/toast", () => ({ toast }));
 vi.mock("../../platform/exitApp", () => ({ exitApp }));
 vi.mock("../../platform/phoneBrowser", () => ({ openPhoneBrowser }));
+// The hosting as it is, with the moments of the sign-in and of the database code's download noted.
+const hostingSteps = vi.hoisted(() => [] as string[]);
+vi.mock("../../platform/hosting", async (importActual) => {
+  const actual = await importActual<typeof import("../../platform/hosting")>();
+  return {
+    ...actual,
+    signInAnonymous: async () => {
+      hostingSteps.push("sign-in asked");
+      const uid = await actual.signInAnonymous();
+      hostingSteps.push("sign-in answered");
+      return uid;
+    },
+    loadDatabaseCode: () => {
+      hostingSteps.push("database code asked");
+      actual.loadDatabaseCode();
+    },
+  };
+});
 vi.mock("../../platform/webView", () => ({ WebView: ({ url }: { url: string }) => <div data-url={url} /> }));
 // The screens the start-up hands over to are other subsystems' and are seen here by name only.
 vi.mock("../screens", async () => ({
@@ -54,6 +72,14 @@ describe("start-up screen", () => {
     expect(state.configData[12]).toEqual({ config_value: "app/zr.apk" });
     expect(state.currentPage).toBe("");
     expect(toast).not.toHaveBeenCalled();
+  });
+
+  it("asks for the database's code while the sign-in is under way, not after it", async () => {
+    await freshStart(stack, {});
+    hostingSteps.length = 0;
+    renderStart();
+    expect(await screen.findByRole("button", { name: "Accepter & Continuer" })).toBeTruthy();
+    expect(hostingSteps).toEqual(["sign-in asked", "database code asked", "sign-in answered"]);
   });
 
   it("records a refusal of the terms and leaves the app; the next start shows the terms again", async () => {

@@ -10,7 +10,7 @@ import { state, useRedraw } from "../../model/state";
 import { useNavigator } from "../../navigation/navigator";
 import { buildSettings } from "../../platform/buildSettings";
 import { markFirstScreenUsable } from "../../platform/firstScreen";
-import { prepareDatabase, signInAnonymous } from "../../platform/hosting";
+import { loadDatabaseCode, prepareDatabase, signInAnonymous } from "../../platform/hosting";
 import { toast } from "../../platform/toast";
 import { bridgeSend, openAnswerNode } from "../../server/bridge";
 import {
@@ -90,10 +90,14 @@ export class InitState implements Breath {
     this.failed = false;
     state.startingUp = true;
     this.networkLost = offline();
-    void this.anonymousAuth().then((goOn) => {
+    const signedIn = this.anonymousAuth();
+    // The database's code downloads while the sign-in is asked for (its connection waits for it).
+    loadDatabaseCode();
+    void signedIn.then((goOn) => {
       if (goOn) {
-        // On a slow network what comes first goes first: the sign-in, then the database's code and
-        // its connection (the first request needs them), then the screens the start hands over to.
+        // On a slow network what comes first goes first: the sign-in (the database's code beside it),
+        // then the database's connection (the first request needs it), then the screens the start
+        // hands over to.
         openAnswerNode();
         void prepareDatabase()
           .catch(() => {})
