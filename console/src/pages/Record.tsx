@@ -1,17 +1,10 @@
 // The record of every change: which operator, when, on what, what changed and why, newest first.
+import type { OperatorAction } from "../../../game-server/src/store/operators.ts";
 import { actionText, when } from "../format.ts";
 import { useLoad } from "../load.ts";
 import { Loading, Table } from "../ui.tsx";
 
-interface Entry {
-  id: number;
-  operator: string;
-  at: number;
-  action: string;
-  target: string;
-  change: string;
-  reason: string;
-}
+type Entry = OperatorAction;
 
 /** A change as the record keeps it (JSON), written as "key: value" pairs. */
 export function changeText(change: string): string {

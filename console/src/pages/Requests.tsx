@@ -1,20 +1,13 @@
 // The money actions above the bound, waiting for a second operator: another operator than the one who
 // asked approves or refuses each, with a reason.
 import { useState } from "react";
+import type { OperatorRequest } from "../../../game-server/src/store/operators.ts";
 import { type Outcome, post } from "../api.ts";
 import { actionText, francs, when } from "../format.ts";
 import { useLoad } from "../load.ts";
 import { Loading, Notice, ReasonForm, Table, useAction } from "../ui.tsx";
 
-interface WaitingRequest {
-  id: number;
-  action: string;
-  target: string;
-  payload: string;
-  reason: string;
-  askedBy: string;
-  askedAt: number;
-}
+type WaitingRequest = OperatorRequest;
 
 const amountOf = (payload: string) => {
   try {

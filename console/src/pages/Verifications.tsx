@@ -1,25 +1,14 @@
 // The ID photos players sent, by state: the photo shown (its own address, served with no script), and
 // approved, or rejected with the reason the player is told.
 import { useState } from "react";
+import type { VerificationRow } from "../../../game-server/src/operations/verifications.ts";
 import { act, apiUrl } from "../api.ts";
 import { when } from "../format.ts";
 import { useLoad } from "../load.ts";
 import { useCan } from "../session.ts";
 import { Loading, Notice, ReasonForm, Table, useAction } from "../ui.tsx";
 
-interface Verification {
-  id: number;
-  playerId: number;
-  uuid: string;
-  name: string;
-  phone: string;
-  kind: string;
-  kindName: string;
-  size: number;
-  sentAt: number;
-  decidedAt: number | null;
-  reason: string | null;
-}
+type Verification = VerificationRow;
 
 const STATES = { pending: "en attente", approved: "approuvées", rejected: "refusées" } as const;
 

@@ -1,4 +1,8 @@
-// The shapes the console's API gives, as the pages read them.
+// The shapes the console's API gives, as the pages read them; those the server declares come from it.
+
+import type { PoolAccount } from "../../../game-server/src/terms/races.ts";
+
+export type { PoolAccount };
 
 export interface Race {
   id: number;
@@ -16,15 +20,6 @@ export interface PoolTotal {
   kind: string;
   bets: number;
   stakes: number;
-  paid: number;
-}
-
-export interface PoolAccount {
-  base: number;
-  stakes: number;
-  refunded: number;
-  takeout: number;
-  guarantee: number;
   paid: number;
 }
 
