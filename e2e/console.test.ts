@@ -80,6 +80,8 @@ test("operators of each role do their part of the day, each step on the record",
   // The settled result corrected.
   await races.getByLabel("Arrivée (ex æquo avec « = »)").fill("2=1=3-5-4");
   await races.getByRole("button", { name: "Vérifier la correction" }).click();
+  // Its rapports are shown before it is confirmed, as a result's are.
+  await expect(races.getByTestId("preview").getByRole("table").first()).toBeVisible();
   await races.getByRole("button", { name: "Confirmer la correction" }).click();
   await expect(races.getByText("Résultat corrigé : 2=1=3-5-4.")).toBeVisible();
   await expect(races.getByTestId("race-finish")).toHaveText("2=1=3-5-4");

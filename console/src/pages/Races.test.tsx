@@ -1,4 +1,4 @@
-import { cleanup, render, screen } from "@testing-library/react";
+import { cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { SessionContext } from "../session.ts";
@@ -82,10 +82,11 @@ describe("the result of a race", () => {
     expect(sent?.body).toEqual({ kind: "race-result", finish: "3=1-5", nonRunners: [8] });
   });
 
-  it("corrects a settled race on its finish alone, the server having no preview of a settled race", async () => {
+  it("shows a correction's rapports and changed credits before the operator confirms it", async () => {
     const settled = { ...race, state: "settled", finish: [[1], [2], [3]], settledAt: race.openedAt + 1 };
     const calls = mockApi({
       races: [200, { race: settled, pools: [], rapports: [] }],
+      "correction-preview": [200, { ...preview, changed: [{ betId: 31, playerId: 100004, delta: -4500 }] }],
       act: [200, { done: true, target: "course 7", change: {} }],
     });
     renderRaces();
@@ -93,9 +94,20 @@ describe("the result of a race", () => {
     expect(screen.queryByRole("heading", { name: "Saisir le résultat" })).toBeNull();
     await user.type(await screen.findByLabelText("Arrivée (ex æquo avec « = »)"), "2=1-3");
     await user.click(screen.getByRole("button", { name: "Vérifier la correction" }));
-    await user.click(await screen.findByRole("button", { name: "Confirmer la correction" }));
+    const shown = await screen.findByTestId("preview");
+    expect(shown.textContent).toMatch(/Combinaisons · Ordre4\s500 F/);
+    expect(within(shown).getByRole("table", { name: "Gains corrigés" }).textContent).toMatch(
+      /31100004−4\s500 F/,
+    );
+    expect(calls.some((c) => c.name === "act")).toBe(false);
+    await user.click(screen.getByRole("button", { name: "Confirmer la correction" }));
     await screen.findByText("Résultat corrigé : 2=1-3.");
-    expect(calls.map((c) => c.name)).toEqual(["races", "act", "races"]);
-    expect(calls[1].body).toEqual({ kind: "race-correct", finish: "2=1-3", nonRunners: [] });
+    expect(calls.map((c) => c.name)).toEqual([
+      "races",
+      "correction-preview?finish=2%3D1-3&np=",
+      "act",
+      "races",
+    ]);
+    expect(calls[2].body).toEqual({ kind: "race-correct", finish: "2=1-3", nonRunners: [] });
   });
 });

@@ -22,6 +22,8 @@ export interface Preview {
   place: Record<string, number>;
   pools: Record<string, PoolAccount>;
   bets: number;
+  /** A correction's preview: the bets whose credit would change, and by how much. */
+  changed?: { betId: number; playerId: number; delta: number }[];
 }
 
 const LINES: Record<string, string> = {
@@ -206,9 +208,7 @@ function ResultForm({
 }) {
   const [finish, setFinish] = useState("");
   const [np, setNp] = useState("");
-  // A settled race's bets are no longer pending: the server previews only a race under way, so a
-  // correction is confirmed on its finish alone, the rapports recomputed when it is made.
-  const [preview, setPreview] = useState<{ finish: string; nonRunners: number[]; shown?: Preview }>();
+  const [preview, setPreview] = useState<{ finish: string; nonRunners: number[]; shown: Preview }>();
   const action = useAction();
 
   const ask = (e: FormEvent) => {
@@ -218,10 +218,10 @@ function ResultForm({
     if (!f.ok) return action.setError(f.error);
     const n = checkNonRunners(np, f.value);
     if (!n.ok) return action.setError(n.error);
-    if (kind === "race-correct") return setPreview({ finish: f.value, nonRunners: n.value });
     return action.run(async () => {
       const query = new URLSearchParams({ finish: f.value, np: n.value.join("-") });
-      setPreview({ finish: f.value, nonRunners: n.value, shown: await get<Preview>(`preview?${query}`) });
+      const read = kind === "race-correct" ? "correction-preview" : "preview";
+      setPreview({ finish: f.value, nonRunners: n.value, shown: await get<Preview>(`${read}?${query}`) });
       return undefined;
     });
   };
@@ -275,16 +275,10 @@ function ResultForm({
           <h3>
             Avant confirmation : arrivée {preview.finish}
             {preview.nonRunners.length > 0 && `, non-partants ${preview.nonRunners.join("-")}`}
-            {preview.shown && ` · ${preview.shown.bets} paris`}
+            {` · ${preview.shown.bets} paris`}
           </h3>
-          {preview.shown ? (
-            <PreviewTables preview={preview.shown} />
-          ) : (
-            <p>
-              La correction recalcule les rapports de la course réglée et corrige les gains déjà versés ; les
-              nouveaux rapports paraissent ici et au registre une fois la correction faite.
-            </p>
-          )}
+          <PreviewTables preview={preview.shown} />
+          {preview.shown.changed && <CreditChanges changed={preview.shown.changed} />}
           <button type="button" onClick={send} disabled={action.busy}>
             {confirm}
           </button>
@@ -294,6 +288,28 @@ function ResultForm({
         </div>
       )}
     </section>
+  );
+}
+
+/** What a correction would credit or take back, bet by bet, before it is confirmed. */
+function CreditChanges({ changed }: { changed: NonNullable<Preview["changed"]> }) {
+  if (changed.length === 0) return <p>Aucun gain ne change : seuls les rapports publiés sont corrigés.</p>;
+  return (
+    <Table
+      label="Gains corrigés"
+      rows={changed}
+      keyOf={(c) => c.betId}
+      empty=""
+      columns={[
+        { title: "Pari", cell: (c) => c.betId },
+        { title: "Joueur", cell: (c) => c.playerId },
+        {
+          title: "Crédit",
+          cell: (c) => `${c.delta > 0 ? "+" : "−"}${francs(Math.abs(c.delta))}`,
+          numeric: true,
+        },
+      ]}
+    />
   );
 }
 

@@ -141,6 +141,8 @@ describe("the console's API", () => {
     ["caisse", "reconcile", 200],
     ["support", "reconcile", 403],
     ["courses", "dashboard", 200],
+    ["caisse", "correction-preview?finish=1-2-3", 403],
+    ["support", "correction-preview?finish=1-2-3", 403],
   ] as const)("a %s reading %s gets %i", async (role, page, status) => {
     const { cookie } = await loggedIn(role);
     expect((await fetch(url(page), { headers: { cookie } })).status).toBe(status);

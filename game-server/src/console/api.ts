@@ -6,7 +6,7 @@ import { act, decideRequest } from "../operations/actions.ts";
 import { alarms } from "../operations/alarms.ts";
 import { raceContent } from "../operations/content.ts";
 import { authenticate, csrfMatches, logIn, logOut, SESSION_MS } from "../operations/operators.ts";
-import { previewResult } from "../operations/races.ts";
+import { previewRaceCorrection, previewResult } from "../operations/races.ts";
 import { period, reconcilePeriod } from "../operations/reconcile.ts";
 import { recordAction } from "../operations/record.ts";
 import { UsageError } from "../operations/refusal.ts";
@@ -18,7 +18,7 @@ import {
   verificationList,
 } from "../operations/verifications.ts";
 import { repos } from "../race/game.ts";
-import { readFinish } from "../race/settle.ts";
+import { type Finish, readFinish, type Settlement } from "../race/settle.ts";
 import type { Settings } from "../settings.ts";
 import type { Store } from "../store/store.ts";
 import {
@@ -63,19 +63,21 @@ const READS: Record<string, { needs: Action; read: Reader }> = {
   preview: {
     needs: "races:result",
     read: async (d, u) => {
-      const finish = readFinish(u.searchParams.get("finish") ?? "");
-      if (!finish) throw new BadRequest("L'arrivée : les numéros séparés par « - », les ex æquo par « = ».");
-      const np = (u.searchParams.get("np") ?? "").split("-").filter((t) => t !== "");
-      if (!np.every((t) => /^\d{1,2}$/.test(t)))
-        throw new BadRequest("Non-partants : des numéros séparés par « - ».");
-      const s = await previewResult(d.store, finish, np.map(Number));
-      return {
-        combination: s.combination,
-        gagnant: s.gagnant ?? null,
-        place: s.place,
-        pools: s.pools,
-        bets: s.bets.length,
-      };
+      const { finish, nonRunners } = resultAsked(u);
+      return settlementView(await previewResult(d.store, finish, nonRunners));
+    },
+  },
+  "correction-preview": {
+    needs: "races:correct",
+    read: async (d, u) => {
+      const { finish, nonRunners } = resultAsked(u);
+      const given = u.searchParams.get("race");
+      const race = given
+        ? await repos(d.store).races.byId(Number(given))
+        : await repos(d.store).races.current();
+      if (!race) throw new BadRequest(given ? `Aucune course ${given}.` : "Aucune course.");
+      const c = await previewRaceCorrection(d.store, race.id, finish, nonRunners);
+      return { ...settlementView(c.settlement), raceId: race.id, changed: c.changed };
     },
   },
   operators: { needs: "operators:manage", read: (d) => views.operatorList(d.store) },
@@ -142,6 +144,25 @@ async function sendPhoto(res: ServerResponse, d: ConsoleDeps, url: URL, operator
   });
   res.end(photo.bytes);
 }
+
+/** The finish and the non-runners a preview is asked for. */
+function resultAsked(u: URL): { finish: Finish; nonRunners: number[] } {
+  const finish = readFinish(u.searchParams.get("finish") ?? "");
+  if (!finish) throw new BadRequest("L'arrivée : les numéros séparés par « - », les ex æquo par « = ».");
+  const np = (u.searchParams.get("np") ?? "").split("-").filter((t) => t !== "");
+  if (!np.every((t) => /^\d{1,2}$/.test(t)))
+    throw new BadRequest("Non-partants : des numéros séparés par « - ».");
+  return { finish, nonRunners: np.map(Number) };
+}
+
+/** What a preview shows of a settlement: the rapports, the pools and the number of bets. */
+const settlementView = (s: Settlement) => ({
+  combination: s.combination,
+  gagnant: s.gagnant ?? null,
+  place: s.place,
+  pools: s.pools,
+  bets: s.bets.length,
+});
 
 /** The address a log-in comes from: the socket's (the console listens on its own, not behind a proxy). */
 const addressOf = (req: IncomingMessage) => req.socket.remoteAddress ?? "unknown";

@@ -7,7 +7,7 @@ import { placeBet } from "../race/service.ts";
 import { readFinish } from "../race/settle.ts";
 import { type TestEnv, testEnv } from "../test-env.ts";
 import { type ActionRequest, act } from "./actions.ts";
-import { previewResult } from "./races.ts";
+import { previewRaceCorrection, previewResult } from "./races.ts";
 import { latestActions } from "./record.ts";
 
 let env: TestEnv;
@@ -98,8 +98,18 @@ it("corrects a settled race through the console as the terminal's race:correct d
       now,
     ),
   ).rejects.toThrow(/ne permet pas/);
+  // The preview shows what the correction then does, and changes nothing.
+  const settled = (await repos(env.store).races.current())!;
+  const preview = await previewRaceCorrection(env.store, settled.id, readFinish("4-5-6")!, []);
+  expect(await balances(env, players)).toEqual(before);
+  expect((await repos(env.store).races.byId(settled.id))!.finish).toEqual(settled.finish);
   const outcome = await act(deps, desk, { kind: "race-correct", finish: "4-5-6", nonRunners: [] }, now + 2);
   const after = await balances(env, players);
+  expect(preview.changed.map((c) => [c.playerId, c.delta])).toEqual(
+    players.map((p, i) => [Number(p), after[i] - before[i]]).filter(([, delta]) => delta !== 0),
+  );
+  const booked = (await repos(env.store).pools.ofRace(settled.id)).find((p) => p.kind === "combination");
+  expect(booked?.rapports).toEqual(preview.settlement.combination);
   // The winner changes: the first player's gain goes back, the second player's comes.
   expect(after[0]).toBeLessThan(before[0]);
   expect(after[1]).toBeGreaterThan(before[1]);

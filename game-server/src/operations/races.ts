@@ -6,6 +6,7 @@ import { repos } from "../race/game.ts";
 import {
   correctResult,
   openNextRace,
+  previewCorrection,
   previewSettlement,
   recordResult,
   setRaceState,
@@ -98,3 +99,7 @@ export const settleRace = (store: Store, now: number) =>
 /** The rapports and pools a result would give, booking nothing. */
 export const previewResult = (store: Store, finish: Finish, nonRunners: number[]) =>
   attempt(() => previewSettlement(store, finish, nonRunners, raceSettings().takeoutPercent));
+
+/** The rapports, pools and changed credits a correction of a settled race would give, booking nothing. */
+export const previewRaceCorrection = (store: Store, raceId: number, finish: Finish, nonRunners: number[]) =>
+  attempt(() => previewCorrection(store, raceId, finish, nonRunners, raceSettings().takeoutPercent));

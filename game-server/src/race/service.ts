@@ -309,6 +309,51 @@ export interface Correction {
   changed: { betId: number; playerId: number; delta: number }[];
 }
 
+/** The race's bets settled again on another result: the bets whose outcome or credit would change. */
+async function settledAgain(
+  store: Store,
+  race: Race,
+  finish: Finish,
+  nonRunners: readonly number[],
+  takeoutPercent: number,
+) {
+  const all = await repos(store).bets.ofRace(race.id);
+  const settlement = settleRace({ nbp: race.nbp, finish, nonRunners }, all.map(settledInput), takeoutPercent);
+  const before = new Map(all.map((b) => [b.id, b]));
+  const outcomes = settlement.bets.flatMap((outcome) => {
+    const old = before.get(outcome.id)!;
+    const rt = OUTCOME_TEXT[outcome.verdict];
+    return old.gain === outcome.gain && old.rt === rt
+      ? []
+      : [{ old, outcome, rt, delta: outcome.gain - old.gain }];
+  });
+  return { settlement, outcomes };
+}
+
+/** What correcting a settled race's result would do (its rapports, pools and credits), changing nothing. */
+export function previewCorrection(
+  store: Store,
+  raceId: number,
+  finish: Finish,
+  nonRunners: readonly number[],
+  takeoutPercent: number,
+): Promise<Correction> {
+  return store.read(async () => {
+    const race = await repos(store).races.byId(raceId);
+    if (!race) throw new Error(`no race ${raceId}`);
+    if (race.state !== "settled")
+      throw new Error(`race ${raceId} is not settled: record its result again instead`);
+    await checkResult(store, race, finish, nonRunners);
+    const { settlement, outcomes } = await settledAgain(store, race, finish, nonRunners, takeoutPercent);
+    return {
+      settlement,
+      changed: outcomes
+        .filter((o) => o.delta !== 0)
+        .map((o) => ({ betId: o.old.id, playerId: o.old.playerId, delta: o.delta })),
+    };
+  });
+}
+
 /**
  * Corrects the result of a settled race. Nothing is rewritten in silence: every bet whose credit changes
  * gets a reversing ledger row for what it was credited and a row for its new credit, and the player a
@@ -331,20 +376,10 @@ export function correctResult(
     if (race.state !== "settled")
       throw new Error(`race ${raceId} is not settled: record its result again instead`);
     await checkResult(store, race, finish, nonRunners);
-    const all = await bets.ofRace(race.id);
-    const settlement = settleRace(
-      { nbp: race.nbp, finish, nonRunners },
-      all.map(settledInput),
-      takeoutPercent,
-    );
-    const before = new Map(all.map((b) => [b.id, b]));
+    const { settlement, outcomes } = await settledAgain(store, race, finish, nonRunners, takeoutPercent);
     const changed: Correction["changed"] = [];
-    for (const outcome of settlement.bets) {
-      const old = before.get(outcome.id)!;
-      const rt = OUTCOME_TEXT[outcome.verdict];
-      if (old.gain === outcome.gain && old.rt === rt) continue;
+    for (const { old, outcome, rt, delta } of outcomes) {
       await bets.correct(old.id, rt, outcome.gain, await changes.next());
-      const delta = outcome.gain - old.gain;
       if (delta === 0) continue;
       await store.players.credit(old.playerId, delta);
       if (old.gain > 0) await money.record(old.playerId, -old.gain, "reversal", old.id, now);
