@@ -6,7 +6,7 @@ import { act, decideRequest } from "../operations/actions.ts";
 import { alarms } from "../operations/alarms.ts";
 import { raceContent } from "../operations/content.ts";
 import { authenticate, csrfMatches, logIn, logOut, SESSION_MS } from "../operations/operators.ts";
-import { previewRaceCorrection, previewResult } from "../operations/races.ts";
+import { previewRaceCorrection, previewResult, raceToCorrect } from "../operations/races.ts";
 import { period, reconcilePeriod } from "../operations/reconcile.ts";
 import { recordAction } from "../operations/record.ts";
 import { UsageError } from "../operations/refusal.ts";
@@ -72,10 +72,8 @@ const READS: Record<string, { needs: Action; read: Reader }> = {
     read: async (d, u) => {
       const { finish, nonRunners } = resultAsked(u);
       const given = u.searchParams.get("race");
-      const race = given
-        ? await repos(d.store).races.byId(Number(given))
-        : await repos(d.store).races.current();
-      if (!race) throw new BadRequest(given ? `Aucune course ${given}.` : "Aucune course.");
+      if (given && !/^\d{1,15}$/.test(given)) throw new BadRequest(`Aucune course ${given}.`);
+      const race = await raceToCorrect(d.store, given ? Number(given) : undefined);
       const c = await previewRaceCorrection(d.store, race.id, finish, nonRunners);
       return { ...settlementView(c.settlement), raceId: race.id, changed: c.changed };
     },

@@ -2,7 +2,6 @@
 // actions with their reason, every one put on the record; a credit or a withdrawal above the bound
 // of the settings waits for a second operator, who approves or refuses it.
 
-import { repos } from "../race/game.ts";
 import { type Finish, readFinish } from "../race/settle.ts";
 import type { Settings } from "../settings.ts";
 import type { Role } from "../store/operators.ts";
@@ -10,7 +9,7 @@ import type { Store } from "../store/store.ts";
 import { currentRace, publishProno, removeTipsterPronos } from "./content.ts";
 import { creditPlayer } from "./credit.ts";
 import { createOperator, operators, roleArg } from "./operators.ts";
-import { changeRaceState, correctRace, enterResult, openRace, settleRace } from "./races.ts";
+import { changeRaceState, correctRace, enterResult, openRace, raceToCorrect, settleRace } from "./races.ts";
 import { recordAction, requireReason } from "./record.ts";
 import { UsageError } from "./refusal.ts";
 import { type Action, requireAction } from "./roles.ts";
@@ -104,10 +103,7 @@ async function perform(d: Deps, r: ActionRequest, now: number) {
       };
     }
     case "race-correct": {
-      const race =
-        r.raceId === undefined ? await repos(store).races.current() : await repos(store).races.byId(r.raceId);
-      if (!race)
-        throw new UsageError(r.raceId === undefined ? "Aucune course." : `Aucune course ${r.raceId}.`);
+      const race = await raceToCorrect(store, r.raceId);
       const { changed } = await correctRace(store, race.id, finishOf(r.finish), r.nonRunners, now);
       return {
         target: `course ${race.id}`,

@@ -100,6 +100,14 @@ export const settleRace = (store: Store, now: number) =>
 export const previewResult = (store: Store, finish: Finish, nonRunners: number[]) =>
   attempt(() => previewSettlement(store, finish, nonRunners, raceSettings().takeoutPercent));
 
+/** The race a correction is about: the one named, or the current one. */
+export async function raceToCorrect(store: Store, raceId?: number): Promise<Race> {
+  const race =
+    raceId === undefined ? await repos(store).races.current() : await repos(store).races.byId(raceId);
+  if (!race) throw new UsageError(raceId === undefined ? "Aucune course." : `Aucune course ${raceId}.`);
+  return race;
+}
+
 /** The rapports, pools and changed credits a correction of a settled race would give, booking nothing. */
 export const previewRaceCorrection = (store: Store, raceId: number, finish: Finish, nonRunners: number[]) =>
   attempt(() => previewCorrection(store, raceId, finish, nonRunners, raceSettings().takeoutPercent));

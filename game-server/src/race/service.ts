@@ -309,6 +309,16 @@ export interface Correction {
   changed: { betId: number; playerId: number; delta: number }[];
 }
 
+/** A settled race whose result may be corrected to `finish`; throws what is wrong. */
+async function settledRaceFor(store: Store, raceId: number, finish: Finish, nonRunners: readonly number[]) {
+  const race = await repos(store).races.byId(raceId);
+  if (!race) throw new Error(`no race ${raceId}`);
+  if (race.state !== "settled")
+    throw new Error(`race ${raceId} is not settled: record its result again instead`);
+  await checkResult(store, race, finish, nonRunners);
+  return race;
+}
+
 /** The race's bets settled again on another result: the bets whose outcome or credit would change. */
 async function settledAgain(
   store: Store,
@@ -339,11 +349,7 @@ export function previewCorrection(
   takeoutPercent: number,
 ): Promise<Correction> {
   return store.read(async () => {
-    const race = await repos(store).races.byId(raceId);
-    if (!race) throw new Error(`no race ${raceId}`);
-    if (race.state !== "settled")
-      throw new Error(`race ${raceId} is not settled: record its result again instead`);
-    await checkResult(store, race, finish, nonRunners);
+    const race = await settledRaceFor(store, raceId, finish, nonRunners);
     const { settlement, outcomes } = await settledAgain(store, race, finish, nonRunners, takeoutPercent);
     return {
       settlement,
@@ -371,11 +377,7 @@ export function correctResult(
 ): Promise<Correction> {
   return store.tx(async () => {
     const { races, bets, money, changes, results, pools } = repos(store);
-    const race = await races.byId(raceId);
-    if (!race) throw new Error(`no race ${raceId}`);
-    if (race.state !== "settled")
-      throw new Error(`race ${raceId} is not settled: record its result again instead`);
-    await checkResult(store, race, finish, nonRunners);
+    const race = await settledRaceFor(store, raceId, finish, nonRunners);
     const { settlement, outcomes } = await settledAgain(store, race, finish, nonRunners, takeoutPercent);
     const changed: Correction["changed"] = [];
     for (const { old, outcome, rt, delta } of outcomes) {
