@@ -71,7 +71,7 @@ function publisher(...instances: FakeInstance[]) {
 
 describe("the board mark", () => {
   const none = async () => {};
-  it.each<[string, () => Promise<unknown>, () => Promise<unknown>]>([
+  it.each<[string, () => unknown, () => unknown]>([
     ["the race closed", none, () => admin("race:close")],
     ["the race paused", none, () => admin("race:pause")],
     ["maintenance", none, () => admin("race:maintenance")],
