@@ -47,6 +47,14 @@ export function markAsking(): () => void {
   };
 }
 
+/**
+ * The race held came from a request that did not go through here (the start's own "runners"): no mark
+ * tells how new it is.
+ */
+export function markUnknown(): void {
+  mark.atAsk = undefined;
+}
+
 /** A mark is heard that the race held was not asked for under: the board may be behind. */
 export function markNews(): boolean {
   return markKept() && mark.heard !== mark.atAsk;

@@ -110,6 +110,18 @@ describe("the board watch with the game server's board mark", () => {
     );
   });
 
+  it("drawn anew (after a new log-in's start), asks under the first mark even when it did not move", async () => {
+    await setMark("m1");
+    const srv = file.serve({ runners: answer("Prix A") });
+    const asked = () => srv.requests.filter((r) => r.command === "runners").length;
+    const stop = watchHome();
+    await vi.waitFor(() => expect(asked()).toBe(1), { timeout: 10_000 });
+    stop();
+    // The start asked for the race by itself meanwhile: how new it is, no mark tells.
+    watchHome();
+    await vi.waitFor(() => expect(asked()).toBe(2), { timeout: 10_000 });
+  });
+
   it("shown again, asks at once when the mark moved meanwhile, and not at all when it did not", async () => {
     await setMark("m1");
     const srv = file.serve({ runners: answer("Prix A") });

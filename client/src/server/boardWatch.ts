@@ -15,7 +15,7 @@ import { state } from "../model/state";
 import { followConnection } from "../platform/connection";
 import { type Watch, watchValue } from "../platform/hosting";
 import { bridgeFree } from "./background";
-import { BOARD_MARK_PATH, markHeard, markKept, markLost, markNews, markNow } from "./boardMark";
+import { BOARD_MARK_PATH, markHeard, markKept, markLost, markNews, markNow, markUnknown } from "./boardMark";
 import { refreshResults } from "./liveRecords";
 import { refreshRunners } from "./runners";
 import { setBoardWatched, syncData } from "./sync";
@@ -65,7 +65,11 @@ export function startBoardWatch({ revealed = false } = {}): () => void {
   let first = true;
   let busy = false;
   let due: { at: number; timer: ReturnType<typeof setTimeout> } | null = null;
-  if (!revealed) watch.lastAsked = Date.now();
+  if (!revealed) {
+    // Home drawn anew, after the start asked for the race: the first mark heard asks again.
+    watch.lastAsked = Date.now();
+    markUnknown();
+  }
 
   const askIn = (ms: number) => {
     if (stopped) return;
