@@ -13,6 +13,8 @@ class FakeInstance implements MarkDatabase {
   value: unknown = null;
   writes: unknown[] = [];
   failing = false;
+  /** Out of reach: a write never settles. */
+  hanging = false;
   private listeners = new Set<(snap: { val(): unknown }) => void>();
 
   constructor(value: unknown = null) {
@@ -24,6 +26,7 @@ class FakeInstance implements MarkDatabase {
     return {
       set: async (value: unknown) => {
         if (this.failing) throw new Error("unreachable");
+        if (this.hanging) return new Promise<void>(() => {});
         this.writes.push(value);
         const changed = value !== this.value;
         this.value = value;
@@ -149,6 +152,18 @@ describe("the board mark's publisher", () => {
     a.failing = false;
     await p.publish();
     expect(a.writes).toEqual([await boardMarkOf(env.store)]);
+  });
+
+  it("is held up by no instance out of reach: the others get each change, and it stops at once", async () => {
+    const away = new FakeInstance();
+    const near = new FakeInstance();
+    away.hanging = true;
+    const p = startBoardMark(env.store, [away, near], () => {}, 20);
+    await expect.poll(() => near.writes.length, { timeout: 10_000 }).toBe(1);
+    await admin("race:close");
+    await expect.poll(() => near.value, { timeout: 10_000 }).toBe(await boardMarkOf(env.store));
+    expect(away.writes).toEqual([]);
+    await p.stop();
   });
 
   it("follows the store by itself, every period", async () => {

@@ -57,15 +57,17 @@ export async function boardMarkOf(store: Store): Promise<string> {
 export interface BoardMarkPublisher {
   /** Reads the race and writes the marks that differ, now (also what each period does). */
   publish(): Promise<void>;
-  /** Stops reading and listening; waits for a round under way. */
+  /** Stops reading and listening; waits for a read of the store under way, not for writes. */
   stop(): Promise<void>;
 }
 
 interface Held {
   database: MarkDatabase;
-  /** The instance's mark as last heard; undefined until its first value is heard. */
+  /** The instance's mark as last heard or written; undefined until its first value is heard. */
   mark: unknown;
   heard: boolean;
+  /** A write under way: an instance out of reach holds up only its own next write. */
+  writing: Promise<void> | undefined;
   off(): void;
 }
 
@@ -80,7 +82,7 @@ export function startBoardMark(
   periodMs = BOARD_MARK_PERIOD_MS,
 ): BoardMarkPublisher {
   const held: Held[] = databases.map((database) => {
-    const entry: Held = { database, mark: undefined, heard: false, off: () => {} };
+    const entry: Held = { database, mark: undefined, heard: false, writing: undefined, off: () => {} };
     const ref = database.ref(BOARD_MARK_PATH);
     const heard = (snap: { val(): unknown }) => {
       entry.mark = snap.val();
@@ -90,48 +92,53 @@ export function startBoardMark(
     entry.off = () => ref.off("value", heard);
     return entry;
   });
-  let running: Promise<void> | undefined;
+  let reading: Promise<string> | undefined;
   let stopped = false;
 
-  const round = async () => {
-    // Until an instance's mark is heard, it is not known whether it needs writing.
-    if (stopped || !held.some((h) => h.heard)) return;
-    let mark: string;
+  /** The mark of the race now: read after any read under way, which may predate a change. */
+  const readMark = async (): Promise<string | null> => {
+    while (reading !== undefined) await reading.catch(() => {});
+    reading = boardMarkOf(store);
     try {
-      mark = await boardMarkOf(store);
+      return await reading;
     } catch (err) {
       log(`board mark: cannot read the race: ${err instanceof Error ? err.message : err}`, {
         level: "warn",
       });
-      return;
+      return null;
+    } finally {
+      reading = undefined;
     }
-    await Promise.all(
-      held
-        .filter((h) => h.heard && h.mark !== mark && !stopped)
-        .map(async (h) => {
-          try {
-            await h.database.ref(BOARD_MARK_PATH).set(mark);
-            h.mark = mark;
-          } catch (err) {
-            log(`board mark: cannot write: ${err instanceof Error ? err.message : err}`, {
-              level: "warn",
-            });
-          }
-        }),
-    );
   };
-  const publish = (): Promise<void> => {
-    // After a round under way, another: the race may have changed since it read it.
-    const next: Promise<void> = (running ?? Promise.resolve()).then(round).finally(() => {
-      if (running === next) running = undefined;
-    });
-    running = next;
-    return next;
+  const write = (h: Held, mark: string): Promise<void> => {
+    h.writing = h.database
+      .ref(BOARD_MARK_PATH)
+      .set(mark)
+      .then(
+        () => {
+          h.mark = mark;
+        },
+        (err: unknown) =>
+          log(`board mark: cannot write: ${err instanceof Error ? err.message : err}`, { level: "warn" }),
+      )
+      .finally(() => {
+        h.writing = undefined;
+      });
+    return h.writing;
+  };
+  const publish = async (): Promise<void> => {
+    // Until an instance's mark is heard, it is not known whether it needs writing.
+    if (stopped || !held.some((h) => h.heard)) return;
+    const mark = await readMark();
+    if (mark === null || stopped) return;
+    await Promise.all(
+      held.filter((h) => h.heard && h.writing === undefined && h.mark !== mark).map((h) => write(h, mark)),
+    );
   };
   const timer =
     periodMs > 0
       ? setInterval(() => {
-          if (running === undefined) void publish();
+          if (reading === undefined) void publish();
         }, periodMs)
       : null;
   timer?.unref();
@@ -141,7 +148,8 @@ export function startBoardMark(
       stopped = true;
       if (timer) clearInterval(timer);
       for (const h of held) h.off();
-      await running;
+      // The store is closed after this; a write still under way is the database client's to end.
+      while (reading !== undefined) await reading.catch(() => {});
     },
   };
 }
