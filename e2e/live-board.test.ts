@@ -10,8 +10,11 @@ import { admin } from "./support/stack";
 
 test.use({ viewport: { width: 360, height: 640 } });
 
-// The board asks for the race every 20 s while it is in use: a change shows well inside this.
-const FOLLOWED = { timeout: 30_000 };
+// The game server's board mark follows the race within about 2 s, and the board asks for it within 3 s
+// of hearing it: a change shows within the 20 s promised, with room for a busy machine.
+const FOLLOWED = { timeout: 20_000 };
+// Another journey may hold the shared race closed for a while.
+const SHARED = { timeout: 30_000 };
 
 test("a race closes and a new one opens while home is shown; the win comes with its gain and a notice", async ({
   page,
@@ -22,7 +25,7 @@ test("a race closes and a new one opens while home is shown; the win comes with 
 
   // This journey moves the shared race: it starts on an open one (another journey may be moving it).
   const zone = topPage(page).locator('section[aria-label="Combinaison"]');
-  await expect(zone).toBeVisible(FOLLOWED);
+  await expect(zone).toBeVisible(SHARED);
   const places = zone.getByRole("textbox", { name: /^Place \d$/ });
   const nbp = await places.count();
   const finish = Array.from({ length: nbp }, (_, i) => String(i + 1));

@@ -11,6 +11,7 @@ import { metrics, startMetricsServer } from "./metrics.ts";
 import { type PageServers, startPageServers } from "./pages/index.ts";
 import { loadLinkSecret } from "./pages/paper-keys.ts";
 import { checkPaymentSettings } from "./payments/index.ts";
+import { type MarkDatabase, startBoardMark } from "./race/board-mark.ts";
 import { seedContent } from "./seed/content.ts";
 import { type RunningService, registeredServices, type ServiceContext } from "./services.ts";
 import { loadSettings, type Settings } from "./settings.ts";
@@ -164,6 +165,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     if (options.intake !== false) {
       // One intake for each instance: its own connections and leases, so that one instance out of
       // reach holds up none of the others.
+      const marked: MarkDatabase[] = [];
       for (const { url, name } of databaseInstances(settings)) {
         const connection = connectDatabase(settings, url);
         cleanups.push(() => closeDatabase(connection.app));
@@ -184,7 +186,11 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
           },
         );
         intakes.push({ instance: name, intake });
+        marked.push(connection.database);
       }
+      // The board's mark on each instance, so that open apps ask for the race only when it changes.
+      const boardMark = startBoardMark(store, marked, logFor("board"));
+      cleanups.push(() => boardMark.stop());
       stopIntake = async () => {
         await Promise.all(intakes.map(({ intake }) => intake.stop()));
       };

@@ -22,7 +22,10 @@ const who: Record<string, Principal> = {
   admin: { kind: "admin" },
 };
 const seg = (p: string) => (p === "" ? [] : p.split("/"));
-const tree: Tree = { r: { alice: { z: { i: "200_____x_____4" } }, bob: { p: { a: "zrv", b: { i: "1" } } } } };
+const tree: Tree = {
+  board: "Qk3mZp0aLx9w",
+  r: { alice: { z: { i: "200_____x_____4" } }, bob: { p: { a: "zrv", b: { i: "1" } } } },
+};
 const write = (name: string, path: string, value: Tree, at: Tree = tree) =>
   rules.mayWrite(who[name], [[seg(path), value]], at);
 
@@ -42,6 +45,11 @@ describe("the deployed database rules", () => {
     ["alice", "ralice", false],
     ["nobody", "r/alice/z", false],
     ["admin", "", true],
+    // The board's mark: any signed-in installation follows it.
+    ["alice", "board", true],
+    ["bob", "board", true],
+    ["nobody", "board", false],
+    ["alice", "boards", false],
   ])("let %s read %s: %s", (name, path, allowed) => {
     expect(rules.mayRead(who[name], seg(path), tree)).toBe(allowed);
   });
@@ -118,6 +126,10 @@ describe("the deployed database rules", () => {
     ["another installation's request", "alice", "r/bob/p", { a: "zrv" }, false],
     ["a request without a sign-in", "nobody", "r/alice/p", { a: "zrv" }, false],
     ["a write at the root", "alice", "", { r: null }, false],
+    ["the board's mark written by an installation", "alice", "board", "forged", false],
+    ["the board's mark removed by an installation", "alice", "board", null, false],
+    ["the board's mark written without a sign-in", "nobody", "board", "forged", false],
+    ["the board's mark written by the game server", "admin", "board", "Zx81nQ0pLm2c", true],
   ])("%s: %s at %s is allowed: %s", (_, name, path, value, allowed) => {
     expect(write(name, path, value)).toBe(allowed);
   });

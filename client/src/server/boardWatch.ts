@@ -1,39 +1,39 @@
-// The home screen follows the current race while it is shown: the race is asked for again ("runners")
-// every 20 s while the player is using the app (a touch or a key in the last two minutes, or a bet
-// awaiting its outcome), every 60 s otherwise, and never while the page is hidden or another request
-// is under way. When the race moved (closed, paused, reopened, a new race), the sync asks at once:
-// outcomes come with a race's end, and the results with its settlement. The sync's own periodic ticks
-// are held to one a minute meanwhile, so that a player waiting for an outcome on the home screen costs
-// about what the sync alone cost.
+// The home screen follows the current race while it is shown. It listens to the game server's board
+// mark (boardMark.ts), which the server rewrites when the race as the board shows it changes, and asks
+// for the race ("runners") once for each new mark, after a short random delay so that the open apps do
+// not all ask in the same second. The first mark heard is compared with the one the board was last
+// asked under: a race that moved while home was covered, or between the start's "runners" and the
+// listen, is asked for at once. A game server that keeps no mark, or a listen refused, leaves the
+// watch asking once a minute. Never while the page is hidden or another request is under way.
+// When the race moved (closed, paused, reopened, a new race), the sync asks at once: outcomes come with
+// a race's end, and the results with its settlement. The sync's own periodic ticks are held to one a
+// minute meanwhile, so that a player waiting for an outcome on the home screen costs about what the
+// sync alone cost.
 
 import { textOf } from "../model/records";
 import { state } from "../model/state";
 import { followConnection } from "../platform/connection";
+import { type Watch, watchValue } from "../platform/hosting";
 import { bridgeFree } from "./background";
+import { BOARD_MARK_PATH, markHeard, markKept, markLost, markNews, markNow, markUnknown } from "./boardMark";
 import { refreshResults } from "./liveRecords";
 import { refreshRunners } from "./runners";
-import { PENDING_BET, setBoardWatched, syncData } from "./sync";
+import { setBoardWatched, syncData } from "./sync";
 
-/** Between two "runners" while the player uses the app, and while idle (ms). */
-export const WATCH_ACTIVE_MS = 20_000;
-export const WATCH_IDLE_MS = 60_000;
-/** How long after a touch or a key the player counts as using the app (ms). */
-export const ACTIVE_WINDOW_MS = 120_000;
-/** How often the watch looks whether a request is due (ms); looking costs nothing. */
-const LOOK_MS = 2_000;
-
-const watch = { lastAsked: 0, lastActivity: 0 };
-
-const noteActivity = () => {
-  watch.lastActivity = Date.now();
+export const boardWatchOptions = {
+  /** Between two "runners" when the game server keeps no mark (ms). */
+  pollMs: 60_000,
+  /** The longest random delay before asking for a race whose mark changed (ms). */
+  spreadMs: 3_000,
+  /** After an ask that got no answer, while the mark still says the board is behind (ms). */
+  retryMs: 20_000,
+  /** How long home, shown again, waits for the mark before asking anyway (ms). */
+  firstMarkMs: 3_000,
+  /** How often a due ask held back (page hidden, request under way) looks again (ms). */
+  lookMs: 2_000,
 };
 
-/** The period in force now. */
-export function watchPeriod(now = Date.now()): number {
-  const active =
-    now - watch.lastActivity < ACTIVE_WINDOW_MS || state.parsedBets.some((b) => b.rt === PENDING_BET);
-  return active ? WATCH_ACTIVE_MS : WATCH_IDLE_MS;
-}
+const watch = { lastAsked: 0 };
 
 /**
  * Asks for the race now; when it moved, the sync asks at once (bets may have settled) and, for a new
@@ -49,30 +49,99 @@ export async function refreshBoard(): Promise<boolean> {
   return true;
 }
 
-/** Starts following the race; gives the function that stops it (when home is covered or left). */
-export function startBoardWatch(): () => void {
+const hidden = () => typeof document !== "undefined" && document.visibilityState === "hidden";
+
+/**
+ * Starts following the race; gives the function that stops it (when home is covered or left).
+ * `revealed`: home is shown again, over pages that went: the race is asked for at once unless the
+ * mark says the board is as it was.
+ */
+export function startBoardWatch({ revealed = false } = {}): () => void {
+  const o = boardWatchOptions;
   setBoardWatched(true);
   // From now on a lost connection is known before the player's next money action.
   followConnection();
-  // Being shown counts as being used: the first minutes on home follow the race closely.
-  noteActivity();
-  watch.lastAsked = Date.now();
-  const events = ["pointerdown", "keydown"] as const;
-  if (typeof window !== "undefined") for (const e of events) window.addEventListener(e, noteActivity, true);
+  let stopped = false;
+  let first = true;
   let busy = false;
-  const timer = globalThis.setInterval(() => {
-    if (busy || state.bridgeBusy) return;
-    if (typeof document !== "undefined" && document.visibilityState === "hidden") return;
-    if (Date.now() - watch.lastAsked < watchPeriod()) return;
+  let due: { at: number; timer: ReturnType<typeof setTimeout> } | null = null;
+  if (!revealed) {
+    // Home drawn anew, after the start asked for the race: the first mark heard asks again.
+    watch.lastAsked = Date.now();
+    markUnknown();
+  }
+
+  const askIn = (ms: number) => {
+    if (stopped) return;
+    if (ms <= 0) {
+      if (due) clearTimeout(due.timer);
+      ask();
+      return;
+    }
+    const at = Date.now() + ms;
+    if (due && due.at <= at) return;
+    if (due) clearTimeout(due.timer);
+    due = { at, timer: setTimeout(ask, ms) };
+  };
+  const spread = () => Math.floor(Math.random() * o.spreadMs);
+  function ask() {
+    due = null;
+    if (stopped) return;
+    if (busy || state.bridgeBusy || hidden()) {
+      askIn(o.lookMs);
+      return;
+    }
     busy = true;
+    const heardBefore = markNow();
     void refreshBoard().finally(() => {
       busy = false;
+      // Still behind: a mark came while asking (ask again soon), or the ask got no answer (later).
+      if (markNews()) askIn(markNow() !== heardBefore ? spread() : o.retryMs);
     });
-  }, LOOK_MS);
+  }
+
+  const heard = (value: unknown) => {
+    const wasFirst = first;
+    first = false;
+    markHeard(value);
+    if (markKept()) {
+      if (markNews()) askIn(wasFirst ? 0 : spread());
+      else if (wasFirst && due) {
+        // Shown again with the race as it was: nothing to ask.
+        clearTimeout(due.timer);
+        due = null;
+      }
+    } else if (wasFirst && revealed) askIn(0);
+  };
+  let listen: Watch | null = null;
+  const refused = () => {
+    listen = null;
+    markLost();
+    if (first && revealed) askIn(0);
+    first = false;
+  };
+  try {
+    listen = watchValue(BOARD_MARK_PATH, heard, refused);
+  } catch {
+    // The hosting clients are not started: the watch asks as a game server without a mark needs.
+    refused();
+  }
+  // Home shown again asks at once, unless the mark, heard in time, says the race is as it was.
+  if (revealed && first) askIn(o.firstMarkMs);
+
+  // Without a mark, the race is asked for once a minute.
+  const poll = globalThis.setInterval(() => {
+    if (markKept() && listen?.active) return;
+    if (Date.now() - watch.lastAsked >= o.pollMs) askIn(0);
+  }, o.lookMs);
+
   return () => {
-    globalThis.clearInterval(timer);
+    stopped = true;
+    globalThis.clearInterval(poll);
+    if (due) clearTimeout(due.timer);
+    due = null;
+    listen?.stop();
+    markLost();
     setBoardWatched(false);
-    if (typeof window !== "undefined")
-      for (const e of events) window.removeEventListener(e, noteActivity, true);
   };
 }

@@ -1,9 +1,11 @@
 // The current race asked for again ("runners"), so that the board never offers a race that is over:
-// when the home screen is shown again and after the server refused a bet.
+// when the home screen is shown again, when the game server's board mark changes and after the server
+// refused a bet.
 import { recordsChanged } from "../model/changes";
 import { parseRunners, type RunnersModel } from "../model/records";
 import { state } from "../model/state";
 import { bridgeFree } from "./background";
+import { markAsking } from "./boardMark";
 import { bridgeSend } from "./bridge";
 
 let generation = 0;
@@ -22,12 +24,16 @@ export function runnersGeneration(): number {
  */
 export async function refreshRunners(): Promise<boolean> {
   if (!(await bridgeFree())) return false;
+  const answered = markAsking();
   const answer = await bridgeSend("runners", { i: "1" });
   if (answer === false) return false;
   const [status, payload = ""] = answer.split("_____");
   if (status !== "200") return false;
   const list = parseRunners(payload);
-  if (list === null || list.length === 0) return false;
+  if (list === null) return false;
+  // An answer, a race or none: the board is as new as the mark heard before asking.
+  answered();
+  if (list.length === 0) return false;
   // The same race: the held list stays, with the picks made on it.
   if (described(list) === described(state.parsedRunners)) return false;
   state.parsedRunners = list;

@@ -168,22 +168,21 @@ describe("FirstScreen following the race", () => {
   };
   const runnersAsked = () => bridge.calls.filter(([c]) => c === "runners").length;
 
-  it("shows a pause within 20 s while on top, asks once a minute when idle, and nothing while covered", async () => {
-    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"] });
+  it("without the game server's board mark, asks once a minute while on top, in use or not, and nothing while covered", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout", "Date"] });
     try {
       const nav = renderHome();
       bridge.answers.runners = `200_____${JSON.stringify([{ ...runner(1), pause: "1" }, runner(2), runner(0)])}`;
-      await act(async () => void vi.advanceTimersByTime(19_000));
+      // A touch: the player uses the app, which asks no more often for that.
+      fireEvent.pointerDown(screen.getByRole("heading", { name: "Accueil" }));
+      await act(async () => void vi.advanceTimersByTime(57_000));
       expect(runnersAsked()).toBe(0);
-      await act(async () => void vi.advanceTimersByTime(2_000));
+      await act(async () => void vi.advanceTimersByTime(4_000));
       await vi.waitFor(() => expect(screen.getByText(/Jeux arrêtés/)).toBeTruthy());
       expect(runnersAsked()).toBe(1);
 
-      // Two minutes without a touch: once a minute.
-      await act(async () => void vi.advanceTimersByTime(120_000));
-      const idle = runnersAsked();
       await act(async () => void vi.advanceTimersByTime(61_000));
-      expect(runnersAsked()).toBe(idle + 1);
+      expect(runnersAsked()).toBe(2);
 
       act(() => void nav.pushNamed("/mybets"));
       const covered = runnersAsked();

@@ -1,7 +1,8 @@
 // The home screen: the race board of the current race, the bell that switches the account's push
 // notifications, and the start of the live sync. While it is shown it follows the current race
 // (boardWatch.ts); each time it is shown again (revealed when the pages over it go) it asks for the
-// race at once, and a pull down from the top of the board (or the refresh button) asks again.
+// race at once unless the game server's board mark says it is as it was, and a pull down from the top
+// of the board (or the refresh button) asks again.
 import bellOnSvg from "@material-design-icons/svg/filled/notifications_active.svg?raw";
 import bellOffSvg from "@material-design-icons/svg/filled/notifications_none.svg?raw";
 import refreshSvg from "@material-design-icons/svg/filled/refresh.svg?raw";
@@ -43,8 +44,8 @@ export async function updateNotifsState(redraw: () => void): Promise<void> {
 }
 
 /**
- * Follows the race while the home screen is on top, asks for it at once each time the screen is
- * revealed again, and marks its page as a home page.
+ * Follows the race while the home screen is on top (asking for it each time the screen is revealed
+ * again, when it may have moved), and marks its page as a home page.
  */
 function useHomeShowing(): boolean {
   const { key, isTop } = usePage();
@@ -52,9 +53,9 @@ function useHomeShowing(): boolean {
   useEffect(() => preloadPlayerScreens(), []);
   const wasTop = useRef(isTop);
   useEffect(() => {
-    if (isTop && !wasTop.current) void refreshBoard();
+    const revealed = isTop && !wasTop.current;
     wasTop.current = isTop;
-    return isTop ? startBoardWatch() : undefined;
+    return isTop ? startBoardWatch({ revealed }) : undefined;
   }, [isTop]);
   return isTop;
 }
