@@ -18,7 +18,7 @@ const openPhoneBrowser = vi.hoisted(() => vi.fn(async () => {}));
 vi.mock("../../platform/toast", () => ({ toast }));
 vi.mock("../../platform/exitApp", () => ({ exitApp }));
 vi.mock("../../platform/phoneBrowser", () => ({ openPhoneBrowser }));
-// The hosting as it is, with the moments of the sign-in and of the database code's download noted.
+// The hosting as it is, with the moments of the sign-in and of the database connection's opening noted.
 const hostingSteps = vi.hoisted(() => [] as string[]);
 vi.mock("../../platform/hosting", async (importActual) => {
   const actual = await importActual<typeof import("../../platform/hosting")>();
@@ -30,9 +30,9 @@ vi.mock("../../platform/hosting", async (importActual) => {
       hostingSteps.push("sign-in answered");
       return uid;
     },
-    loadDatabaseCode: () => {
-      hostingSteps.push("database code asked");
-      actual.loadDatabaseCode();
+    openDatabaseEarly: () => {
+      hostingSteps.push("database connection opened");
+      actual.openDatabaseEarly();
     },
   };
 });
@@ -74,12 +74,12 @@ describe("start-up screen", () => {
     expect(toast).not.toHaveBeenCalled();
   });
 
-  it("asks for the database's code while the sign-in is under way, not after it", async () => {
+  it("opens the database's connection while the sign-in is under way, not after it", async () => {
     await freshStart(stack, {});
     hostingSteps.length = 0;
     renderStart();
     expect(await screen.findByRole("button", { name: "Accepter & Continuer" })).toBeTruthy();
-    expect(hostingSteps).toEqual(["sign-in asked", "database code asked", "sign-in answered"]);
+    expect(hostingSteps).toEqual(["sign-in asked", "database connection opened", "sign-in answered"]);
   });
 
   it("records a refusal of the terms and leaves the app; the next start shows the terms again", async () => {

@@ -10,7 +10,7 @@ import { state, useRedraw } from "../../model/state";
 import { useNavigator } from "../../navigation/navigator";
 import { buildSettings } from "../../platform/buildSettings";
 import { markFirstScreenUsable } from "../../platform/firstScreen";
-import { loadDatabaseCode, prepareDatabase, signInAnonymous } from "../../platform/hosting";
+import { openDatabaseEarly, prepareDatabase, signInAnonymous } from "../../platform/hosting";
 import { toast } from "../../platform/toast";
 import { bridgeSend, openAnswerNode } from "../../server/bridge";
 import {
@@ -91,13 +91,13 @@ export class InitState implements Breath {
     state.startingUp = true;
     this.networkLost = offline();
     const signedIn = this.anonymousAuth();
-    // The database's code downloads while the sign-in is asked for (its connection waits for it).
-    loadDatabaseCode();
+    // The database's connection opens while the sign-in is asked for (its first listen waits for it).
+    openDatabaseEarly();
     void signedIn.then((goOn) => {
       if (goOn) {
-        // On a slow network what comes first goes first: the sign-in (the database's code beside it),
-        // then the database's connection (the first request needs it), then the screens the start
-        // hands over to.
+        // On a slow network what comes first goes first: the sign-in (the database's connection
+        // beside it), then the watch of the answer node (the first request needs it), then the screens
+        // the start hands over to.
         openAnswerNode();
         void prepareDatabase()
           .catch(() => {})
