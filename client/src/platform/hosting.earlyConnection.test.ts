@@ -37,6 +37,8 @@ interface SignInRelay {
   hold: boolean;
   /** Sign-in requests kept back now, by path. */
   readonly held: string[];
+  /** Every sign-in request that came, by path. */
+  readonly asked: string[];
   release(): void;
   close(): Promise<void>;
 }
@@ -44,6 +46,7 @@ interface SignInRelay {
 async function startSignInRelay(target: string): Promise<SignInRelay> {
   const to = new URL(target);
   const waiting: { path: string; go: () => void }[] = [];
+  const asked: string[] = [];
   const server = http.createServer((req, res) => {
     const forward = () => {
       const out = http.request(
@@ -57,13 +60,16 @@ async function startSignInRelay(target: string): Promise<SignInRelay> {
       req.pipe(out);
     };
     const path = req.url ?? "";
-    if (relay.hold && /identitytoolkit|securetoken/.test(path)) waiting.push({ path, go: forward });
+    const signIn = /identitytoolkit|securetoken/.test(path);
+    if (signIn) asked.push(`${req.method} ${path}`);
+    if (relay.hold && signIn) waiting.push({ path, go: forward });
     else forward();
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const relay: SignInRelay = {
     origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     hold: false,
+    asked,
     get held() {
       return waiting.map((w) => w.path);
     },
@@ -177,8 +183,13 @@ describe.each<[string, Attestation | undefined]>([
     const link = connection();
     await eventually(() => link.up, "the connection up while the sign-up waits");
     expect(relay.held.some((p) => p.includes("accounts:signUp"))).toBe(true);
+    // A second call meanwhile (the app's start and its start-up screen) shares the one sign-up.
+    const again = signInAnonymous();
     relay.release();
-    await usesItsNode(await signingIn);
+    const uid = await signingIn;
+    expect(await again).toBe(uid);
+    expect(relay.asked.filter((p) => p.startsWith("POST") && p.includes("accounts:signUp"))).toHaveLength(1);
+    await usesItsNode(uid);
     link.stop();
   });
 

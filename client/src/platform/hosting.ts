@@ -130,6 +130,8 @@ interface Hosting {
    * meanwhile, whose token that ask's "none" may have overwritten. Null until the client is made.
    */
   tokensAsked: Promise<boolean> | null;
+  /** The sign-in under way, which later calls share. */
+  signingIn: Promise<string> | null;
 }
 
 let current: Hosting | null = null;
@@ -260,6 +262,7 @@ export async function initHosting(
     databaseLoading: null,
     // Made before the Auth: no user could appear while its tokens were asked for.
     tokensAsked: earlyDatabase ? Promise.resolve(false) : null,
+    signingIn: null,
   };
   await auth.authStateReady();
 }
@@ -372,8 +375,19 @@ export function databaseInstance(): string | null {
  * Signs in anonymously (or keeps the installation's earlier anonymous user) and gives its user id;
  * with several database instances listed, also chooses this installation's one.
  */
-export async function signInAnonymous(): Promise<string> {
+export function signInAnonymous(): Promise<string> {
   const h = hosting();
+  // Calls made while one runs share it: one installation, one anonymous user.
+  const pending = h.signingIn ?? signIn(h);
+  h.signingIn = pending;
+  const clear = () => {
+    if (h.signingIn === pending) h.signingIn = null;
+  };
+  pending.then(clear, clear);
+  return pending;
+}
+
+async function signIn(h: Hosting): Promise<string> {
   const user = h.auth.currentUser ?? (await h.sdk.signInAnonymously(h.auth)).user;
   await chooseDatabase(h, user.uid);
   await handTokenToDatabase(h, user);
