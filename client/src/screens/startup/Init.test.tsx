@@ -278,7 +278,11 @@ describe("start-up after a log-in", () => {
   const LATER = ["bets", "results", "transact", "prono", "jh"];
 
   it.each([
-    ["the version not yet checked in this process", false, ["zrv", "runners", ...LATER]],
+    [
+      "the version not yet checked in this process, once the board shows",
+      false,
+      ["runners", "zrv", ...LATER],
+    ],
     ["the version already checked", true, ["runners", ...LATER]],
   ])("decides from the log-in's answer, %s: no second config, no autologin", async (_c, checked, sent) => {
     const seen = await freshStart(stack, {});
@@ -296,6 +300,25 @@ describe("start-up after a log-in", () => {
     await waitFor(() => expect(seen().map((r) => r.command)).toEqual(sent));
     expect(state.savedCredentials).toBe(LINE);
     expect(state.freshLogin).toBe(false);
+  });
+
+  it("a newer version found after the log-in's board ends on the outdated-version screen", async () => {
+    toast.mockClear();
+    const seen = await freshStart(stack, { zrv: "200_____1.2" });
+    await writeContent("1", "gen");
+    await writeContent(LINE, "user");
+    Object.assign(state, {
+      configData: JSON.parse(CONFIG),
+      userData: [JSON.parse(user({ conf: "1" }))[0]],
+      autologinOnInflate: false,
+      freshLogin: true,
+      versionChecked: false,
+    });
+    renderStart({ "/upn": () => <UpdateNeeded /> });
+    expect(await screen.findByText("Mise à jour", undefined, { timeout: 5000 })).toBeTruthy();
+    expect(seen().map((r) => r.command)).toEqual(["runners", "zrv"]);
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(["This version has expired"]);
+    expect(state.versionChecked).toBe(false);
   });
 
   it("goes through the whole chain when the log-in left no record", async () => {
