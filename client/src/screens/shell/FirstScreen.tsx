@@ -11,7 +11,6 @@ import { state, useRedraw } from "../../model/state";
 import { markHomePage } from "../../navigation/home";
 import { usePage } from "../../navigation/navigator";
 import { useRecordsRedraw } from "../../navigation/recordsRedraw";
-import { afterNextPaint } from "../../platform/afterPaint";
 import { registerPushBackgroundHandler } from "../../platform/push";
 import { toast } from "../../platform/toast";
 import { refreshBoard, startBoardWatch } from "../../server/boardWatch";
@@ -50,8 +49,7 @@ export async function updateNotifsState(redraw: () => void): Promise<void> {
 function useHomeShowing(): boolean {
   const { key, isTop } = usePage();
   useEffect(() => markHomePage(key), [key]);
-  // The screens the menu opens are fetched ahead once the board is on the screen, not while it draws.
-  useEffect(() => afterNextPaint(preloadPlayerScreens), []);
+  useEffect(() => preloadPlayerScreens(), []);
   const wasTop = useRef(isTop);
   useEffect(() => {
     if (isTop && !wasTop.current) void refreshBoard();
