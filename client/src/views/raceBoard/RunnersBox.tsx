@@ -14,12 +14,6 @@ export const NO_P2 = "- - -";
 
 const STARS = [0, 1, 2, 3];
 
-/**
- * The cards under the first: laid out and painted only once they come near the screen (a card's
- * height kept meanwhile), so that the board's first drawing on a slow phone does only what shows.
- */
-const LATER_CARD = { contentVisibility: "auto", containIntrinsicSize: "auto 142px" } as const;
-
 /** The card of `runner`; the first runner's card carries the race header and the bet zones, `zones`. */
 export function RunnersBox({ runner, zones }: { runner: RunnersModel; zones: ComponentType }) {
   // On creation: the card colour is fixed, and the race globals describe the list in force.
@@ -30,7 +24,7 @@ export function RunnersBox({ runner, zones }: { runner: RunnersModel; zones: Com
   });
   const line = { color: "#ffffff", fontSize: px(15), margin: 0 };
   return (
-    <div data-testid="runner-box" style={runner.id === 1 ? undefined : LATER_CARD}>
+    <div data-testid="runner-box">
       {runner.id === 1 && (
         <div data-testid="race-header">
           {slideShow()}
