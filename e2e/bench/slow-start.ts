@@ -9,8 +9,8 @@
 //   logged-in start -> board: the app opened again (its worker and saved login there) until the board.
 // The same for the app of an earlier commit ("before"), built from `git archive` of BENCH_BEFORE
 // (default: where this branch left main); BENCH_BEFORE=none measures this tree only. Asserts nothing.
-// BENCH_TRACE=1 also prints, for each app's first round, the timeline of the cold open and of the
-// logged-in start: every request and websocket frame with its times (support/timeline.ts).
+// BENCH_TRACE=1 also prints, for each app's first round, the timeline of the cold open, of the log-in
+// and of the logged-in start: every request and websocket frame with its times (support/timeline.ts).
 import { type ChildProcess, execFileSync, spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -170,9 +170,12 @@ async function round(browser: Browser, stack: Stack, trace: boolean): Promise<Fi
 
     const tapped = await tapOnLogIn(page);
     bytes = link.bytes;
+    coldTrace?.restart();
     await loginById(page, player);
     await board(page);
     const loginToBoard = performance.now() - tapped();
+    coldTrace?.mark("board shown");
+    coldTrace?.print("log-in -> usable board (from the first field typed)");
     const loginBytes = link.bytes - bytes;
 
     // The start settles (the worker's copy of the app, the lists after the board), then the app opens again.

@@ -3,13 +3,20 @@
 import { useEffect, useState } from "react";
 import { state } from "../model/state";
 import { handleBackRequest } from "../navigation/back";
-import { initHosting } from "../platform/hosting";
+import { initHosting, signInAnonymous } from "../platform/hosting";
 import { loggedInLastTime } from "../platform/startHint";
 import { onSystemBack } from "../platform/systemBack";
+import { openAnswerNode } from "../server/bridge";
 import { MyApp } from "./MyApp";
 import { Progress } from "./Progress";
 import { dropSplash } from "./splash";
 import { preloadFirstScreen } from "./startupScreens";
+
+/** The installation signed in: its answer node is watched from now on. */
+function watchAnswers(uid: string): void {
+  state.nodeUid = uid;
+  openAnswerNode();
+}
 
 export function App() {
   useState(() => {
@@ -22,7 +29,13 @@ export function App() {
     let live = true;
     dropSplash();
     preloadFirstScreen();
-    initHosting(undefined, { openDatabase: loggedInLastTime() })
+    const early = loggedInLastTime();
+    initHosting(undefined, { openDatabase: early })
+      .then(() => {
+        // The kept user is in: the watch of the answer node (which the first request waits for) goes
+        // out now, while the first screen draws, instead of once the start-up screen is up.
+        if (early) void signInAnonymous().then(watchAnswers, () => {});
+      })
       .catch(() => {
         // Not reported here: the start-up screen fails at its sign-in or its first request.
       })

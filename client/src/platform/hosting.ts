@@ -5,8 +5,17 @@
 // The SDKs are loaded with the first initialisation, so the app's first paint (the progress indicator
 // shown while the hosting starts) does not wait for them; the database's part only with the first use
 // of the database, so the first screen (the sign-in, the terms) does not wait for it either.
+//
+// The database's connection may open before the sign-in has ended, so that its handshake runs beside
+// the sign-up or the look-up of the kept user instead of after them. The SDK asks for the user's token
+// once as it connects: with the sign-in not started (the client made before the Auth) it gets none at
+// once; with the Auth started and no user yet, none too; it then connects unauthenticated. When the
+// sign-in ends, the Auth hands the token to the database's listener, which sends "auth" on the open
+// connection at once, or first thing on connecting (before any listen), and the service serves a
+// connection's messages in order. The app listens and writes only once `signInAnonymous` has given
+// the user: by then the token has reached the database (see `handTokenToDatabase`).
 import type { FirebaseApp } from "firebase/app";
-import type { Auth, Persistence } from "firebase/auth";
+import type { Auth, Persistence, User } from "firebase/auth";
 import type { Database } from "firebase/database";
 import { chooseInstance, type DatabaseInstance, parseDatabaseList } from "./databaseChoice";
 import { readDocument, writeDocument } from "./files";
@@ -116,6 +125,13 @@ interface Hosting {
   /** The database client once made. */
   database: { db: Database; sdk: DatabaseSdk } | null;
   databaseLoading: Promise<{ db: Database; sdk: DatabaseSdk }> | null;
+  /**
+   * Settles once the database client's first ask for its tokens is over; true when a user appeared
+   * meanwhile, whose token that ask's "none" may have overwritten. Null until the client is made.
+   */
+  tokensAsked: Promise<boolean> | null;
+  /** The sign-in under way, which later calls share. */
+  signingIn: Promise<string> | null;
 }
 
 let current: Hosting | null = null;
@@ -165,12 +181,26 @@ export async function initHosting(
   config: HostingConfig = hostingConfigFromEnv(),
   options: { openDatabase?: boolean } = {},
 ): Promise<void> {
-  const authSdk = await loadSdk();
+  const several = (config.databases?.length ?? 0) > 1;
+  const address = several ? null : (config.databases?.[0]?.address ?? null);
+  // A start that will use the database at once connects while the kept user is looked up (with several
+  // instances, once the sign-in has told which): the client is made before the Auth, so that its first
+  // ask for a token is not held by the look-up.
+  const early = options.openDatabase === true && !several;
+  const [authSdk, earlySdk] = await Promise.all([loadSdk(), early ? import("./databaseSdk") : null]);
   const { initializeApp, connectAuthEmulator, initializeAuth } = authSdk;
   const name = `zr-${instances++}`;
   let app: FirebaseApp;
   let auth: Auth;
   let openDatabase: Hosting["openDatabase"];
+  let earlyDatabase: Hosting["database"] = null;
+  /** Makes the database client ahead of the Auth and lets its first ask for tokens end without it. */
+  const connectBeforeAuth = async () => {
+    if (!earlySdk) return;
+    earlyDatabase = { db: openDatabase(earlySdk, address), sdk: earlySdk };
+    earlySdk.ref(earlyDatabase.db);
+    await tokensAskedAfterStart();
+  };
   if (config.mode === "emulator") {
     const origin = emulatorOrigin(config);
     const port = Number(origin.port || (origin.protocol === "https:" ? 443 : 80));
@@ -184,9 +214,6 @@ export async function initHosting(
       },
       name,
     );
-    attest(app, config, authSdk);
-    auth = initializeAuth(app, { persistence: persistenceOf(config, authSdk) });
-    connectAuthEmulator(auth, origin.origin, { disableWarnings: true });
     openDatabase = (d, address) => {
       if (!address) {
         const db = d.getDatabase(app);
@@ -201,6 +228,10 @@ export async function initHosting(
       d.connectDatabaseEmulator(db, at.hostname, atPort);
       return db;
     };
+    attest(app, config, authSdk);
+    await connectBeforeAuth();
+    auth = initializeAuth(app, { persistence: persistenceOf(config, authSdk) });
+    connectAuthEmulator(auth, origin.origin, { disableWarnings: true });
   } else {
     app = initializeApp(
       {
@@ -213,13 +244,12 @@ export async function initHosting(
       },
       name,
     );
-    attest(app, config, authSdk);
-    auth = initializeAuth(app, { persistence: persistenceOf(config, authSdk) });
     openDatabase = (d, address) => (address ? d.getDatabase(app, address) : d.getDatabase(app));
+    attest(app, config, authSdk);
+    await connectBeforeAuth();
+    auth = initializeAuth(app, { persistence: persistenceOf(config, authSdk) });
   }
   endWatches();
-  const several = (config.databases?.length ?? 0) > 1;
-  const address = several ? null : (config.databases?.[0]?.address ?? null);
   current = {
     app,
     auth,
@@ -228,13 +258,23 @@ export async function initHosting(
     several,
     address,
     openDatabase,
-    database: null,
+    database: earlyDatabase,
     databaseLoading: null,
+    // Made before the Auth: no user could appear while its tokens were asked for.
+    tokensAsked: earlyDatabase ? Promise.resolve(false) : null,
+    signingIn: null,
   };
-  // A start that will use the database at once connects while the sign-in is looked up (with several
-  // instances, once the sign-in has told which).
-  if (options.openDatabase && !several) void prepareDatabase().catch(() => {});
   await auth.authStateReady();
+}
+
+/**
+ * Settles after the database client just started has asked for its tokens: its connection asks on a
+ * timer of no delay, and each token, while its SDK is not started, is given on another; timers of
+ * equal delay run in the order set, so two turns cover both.
+ */
+function tokensAskedAfterStart(): Promise<void> {
+  const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+  return turn().then(turn);
 }
 
 /** Closes the hosting clients (tests; the app keeps them for its whole life). */
@@ -259,19 +299,32 @@ function database(): Promise<{ db: Database; sdk: DatabaseSdk }> {
       new Error("the database is chosen at the anonymous sign-in, which has not happened yet"),
     );
   h.databaseLoading ??= import("./databaseSdk").then((d) => {
-    h.database ??= { db: h.openDatabase(d, h.address), sdk: d };
+    if (!h.database) {
+      h.database = { db: h.openDatabase(d, h.address), sdk: d };
+      // The client starts its connection now, whoever asked for it.
+      d.ref(h.database.db);
+      const before = h.auth.currentUser;
+      h.tokensAsked = tokensAskedAfterStart().then(() => before === null && h.auth.currentUser !== null);
+    }
     return h.database;
   });
   return h.databaseLoading;
 }
 
 /**
- * Fetches the database SDK's code only: no client, no connection (those wait for the sign-in). On a
- * slow network its download then runs beside the sign-in's two exchanges instead of after them.
+ * Opens the database's connection while the sign-in is under way: its code downloads and, with one
+ * database, its handshake runs beside the sign-in's exchanges instead of after them. With several
+ * instances the code only (the instance is chosen at the sign-in).
  */
-export function loadDatabaseCode(): void {
-  void import("./databaseSdk").catch(() => {
-    // Fetched again, and its fault seen, at the database's first use.
+export function openDatabaseEarly(): void {
+  if (hosting().several) {
+    void import("./databaseSdk").catch(() => {
+      // Fetched again, and its fault seen, at the database's first use.
+    });
+    return;
+  }
+  void database().catch(() => {
+    // Its fault is seen at the database's first use.
   });
 }
 
@@ -322,11 +375,41 @@ export function databaseInstance(): string | null {
  * Signs in anonymously (or keeps the installation's earlier anonymous user) and gives its user id;
  * with several database instances listed, also chooses this installation's one.
  */
-export async function signInAnonymous(): Promise<string> {
+export function signInAnonymous(): Promise<string> {
   const h = hosting();
-  const uid = h.auth.currentUser?.uid ?? (await h.sdk.signInAnonymously(h.auth)).user.uid;
-  await chooseDatabase(h, uid);
-  return uid;
+  // Calls made while one runs share it: one installation, one anonymous user.
+  const pending = h.signingIn ?? signIn(h);
+  h.signingIn = pending;
+  const clear = () => {
+    if (h.signingIn === pending) h.signingIn = null;
+  };
+  pending.then(clear, clear);
+  return pending;
+}
+
+async function signIn(h: Hosting): Promise<string> {
+  const user = h.auth.currentUser ?? (await h.sdk.signInAnonymously(h.auth)).user;
+  await chooseDatabase(h, user.uid);
+  await handTokenToDatabase(h, user);
+  return user.uid;
+}
+
+/**
+ * Makes sure the database's connection has the user's token before the app's first listen or write
+ * on its node. The Auth gives a new token to its listeners (the database's among them) in tasks queued
+ * as it changes: a timer turn after it, they have run. A kept token that expired is renewed first
+ * (which gives it to them again). When the user appeared while the database's first ask for tokens was
+ * under way, that ask may have put "none" over the token it was just given (it connects, then, without
+ * sending "auth"): the user is set again, which gives the token to the listeners again.
+ */
+async function handTokenToDatabase(h: Hosting, user: User): Promise<void> {
+  const overwritten = (await h.tokensAsked) ?? false;
+  await user.getIdToken();
+  if (overwritten) {
+    h.tokensAsked = Promise.resolve(false);
+    await h.auth.updateCurrentUser(h.auth.currentUser ?? user);
+  }
+  await new Promise<void>((resolve) => setTimeout(resolve, 0));
 }
 
 /** Writes `value` at `path` (null deletes); settles when the service has stored it. */

@@ -1,5 +1,5 @@
 // The service worker's install, activate and fetch handling, run in a stand-in worker scope with an
-// in-memory cache storage (whose addAll, like the browser's, stores nothing unless every file arrived).
+// in-memory cache storage (whose add, like the browser's, stores nothing for a file that did not arrive).
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 const SCOPE = "http://app.test/zr/";
@@ -13,14 +13,10 @@ const VERSION = "v2";
 
 class FakeCache {
   entries = new Map<string, string>();
-  async addAll(urls: string[]) {
-    const got: [string, string][] = [];
-    for (const url of urls) {
-      const r = await network(url);
-      if (!r.ok) throw new TypeError(`${url}: ${r.status}`);
-      got.push([url, await r.text()]);
-    }
-    for (const [url, body] of got) this.entries.set(url, body);
+  async add(url: string) {
+    const r = await network(url);
+    if (!r.ok) throw new TypeError(`${url}: ${r.status}`);
+    this.entries.set(url, await r.text());
   }
   async match(url: string) {
     const body = this.entries.get(url);
@@ -45,9 +41,16 @@ class FakeCaches {
 /** What the network has: path under the scope -> body. */
 let served: Map<string, string>;
 const fetched: string[] = [];
+/** Requests under way now, and the most there ever were at once. */
+let inFlight = 0;
+let mostInFlight = 0;
 async function network(input: string | { url: string }): Promise<Response> {
   const url = typeof input === "string" ? input : input.url;
   fetched.push(url);
+  inFlight++;
+  mostInFlight = Math.max(mostInFlight, inFlight);
+  await new Promise((r) => setTimeout(r, 1));
+  inFlight--;
   const rel = url.startsWith(SCOPE) ? url.slice(SCOPE.length) : null;
   const body = rel === null ? undefined : served.get(rel);
   return body === undefined ? new Response("Not found", { status: 404 }) : new Response(body);
@@ -94,6 +97,7 @@ async function request(url: string, init: { method?: string; mode?: string } = {
 beforeEach(async () => {
   served = new Map(FILES.map((f) => [f, `body of ${f}`]));
   fetched.length = 0;
+  mostInFlight = 0;
   storage = new FakeCaches();
   vi.stubGlobal("caches", storage);
   vi.stubGlobal("fetch", network);
@@ -110,6 +114,17 @@ describe("install", () => {
     expect(fetched.sort()).toEqual(FILES.map((f) => SCOPE + f).sort());
     const cache = storage.stores.get(`zr-app-${VERSION}`)!;
     expect([...cache.entries.keys()].sort()).toEqual(FILES.map((f) => SCOPE + f).sort());
+  });
+
+  it("fetches a few files at a time, not the whole app at once", async () => {
+    const many = Array.from({ length: 12 }, (_, i) => `assets/chunk${i}-Zz${i}.js`);
+    for (const f of many) served.set(f, `body of ${f}`);
+    vi.stubGlobal("__ZR_FILES__", [...FILES, ...many]);
+    vi.resetModules();
+    await import("./sw");
+    await lifecycle("install");
+    expect(fetched).toHaveLength(FILES.length + many.length);
+    expect(mostInFlight).toBe(3);
   });
 
   it("fails, storing nothing, when one file does not arrive", async () => {

@@ -1,8 +1,9 @@
 // The web app's service worker (built to sw.js by serviceWorkerPlugin.ts, which puts the list of the
 // build's files and a version made from their contents in place of __ZR_FILES__ and __ZR_VERSION__).
 //
-// - install: every file of this version is fetched into a cache of its own; Cache.addAll stores
-//   nothing unless every file arrived, so a version is either complete or not installed at all.
+// - install: every file of this version is fetched into a cache of its own, a few at a time, so that
+//   on a slow link the app's own requests do not wait behind the whole app; when one file does not
+//   arrive the cache is deleted, so a version is either complete or not installed at all.
 // - activate (when no page of the older version is open any more: the next start of the app): the
 //   caches of other versions are deleted.
 // - fetch: a start of the app (a navigation to the app's address) gets the cached index.html and the
@@ -33,12 +34,33 @@ function cachedFile(request: Request): string | null {
   return ownFiles.has(rel) ? rel : null;
 }
 
+/** How many files the install fetches at once. */
+const AT_ONCE = 3;
+
+/** Fetches every one of `urls` into `cache`, `AT_ONCE` at a time, in their order; fails at the first that fails. */
+async function fetchInto(cache: Cache, urls: string[]): Promise<void> {
+  let next = 0;
+  let failed = false;
+  const fetcher = async () => {
+    try {
+      while (!failed && next < urls.length) await cache.add(urls[next++]);
+    } catch (e) {
+      failed = true;
+      throw e;
+    }
+  };
+  await Promise.all(Array.from({ length: AT_ONCE }, fetcher));
+}
+
 worker.addEventListener("install", (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE);
       try {
-        await cache.addAll(FILES.map((f) => new URL(f, scope).href));
+        await fetchInto(
+          cache,
+          FILES.map((f) => new URL(f, scope).href),
+        );
       } catch (e) {
         // This version is not installed: leave no empty cache of it behind.
         await caches.delete(CACHE);

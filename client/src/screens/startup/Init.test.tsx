@@ -18,7 +18,7 @@ const openPhoneBrowser = vi.hoisted(() => vi.fn(async () => {}));
 vi.mock("../../platform/toast", () => ({ toast }));
 vi.mock("../../platform/exitApp", () => ({ exitApp }));
 vi.mock("../../platform/phoneBrowser", () => ({ openPhoneBrowser }));
-// The hosting as it is, with the moments of the sign-in and of the database code's download noted.
+// The hosting as it is, with the moments of the sign-in and of the database connection's opening noted.
 const hostingSteps = vi.hoisted(() => [] as string[]);
 vi.mock("../../platform/hosting", async (importActual) => {
   const actual = await importActual<typeof import("../../platform/hosting")>();
@@ -30,9 +30,9 @@ vi.mock("../../platform/hosting", async (importActual) => {
       hostingSteps.push("sign-in answered");
       return uid;
     },
-    loadDatabaseCode: () => {
-      hostingSteps.push("database code asked");
-      actual.loadDatabaseCode();
+    openDatabaseEarly: () => {
+      hostingSteps.push("database connection opened");
+      actual.openDatabaseEarly();
     },
   };
 });
@@ -74,12 +74,12 @@ describe("start-up screen", () => {
     expect(toast).not.toHaveBeenCalled();
   });
 
-  it("asks for the database's code while the sign-in is under way, not after it", async () => {
+  it("opens the database's connection while the sign-in is under way, not after it", async () => {
     await freshStart(stack, {});
     hostingSteps.length = 0;
     renderStart();
     expect(await screen.findByRole("button", { name: "Accepter & Continuer" })).toBeTruthy();
-    expect(hostingSteps).toEqual(["sign-in asked", "database code asked", "sign-in answered"]);
+    expect(hostingSteps).toEqual(["sign-in asked", "database connection opened", "sign-in answered"]);
   });
 
   it("records a refusal of the terms and leaves the app; the next start shows the terms again", async () => {
@@ -278,7 +278,11 @@ describe("start-up after a log-in", () => {
   const LATER = ["bets", "results", "transact", "prono", "jh"];
 
   it.each([
-    ["the version not yet checked in this process", false, ["zrv", "runners", ...LATER]],
+    [
+      "the version not yet checked in this process, once the board shows",
+      false,
+      ["runners", "zrv", ...LATER],
+    ],
     ["the version already checked", true, ["runners", ...LATER]],
   ])("decides from the log-in's answer, %s: no second config, no autologin", async (_c, checked, sent) => {
     const seen = await freshStart(stack, {});
@@ -296,6 +300,25 @@ describe("start-up after a log-in", () => {
     await waitFor(() => expect(seen().map((r) => r.command)).toEqual(sent));
     expect(state.savedCredentials).toBe(LINE);
     expect(state.freshLogin).toBe(false);
+  });
+
+  it("a newer version found after the log-in's board ends on the outdated-version screen", async () => {
+    toast.mockClear();
+    const seen = await freshStart(stack, { zrv: "200_____1.2" });
+    await writeContent("1", "gen");
+    await writeContent(LINE, "user");
+    Object.assign(state, {
+      configData: JSON.parse(CONFIG),
+      userData: [JSON.parse(user({ conf: "1" }))[0]],
+      autologinOnInflate: false,
+      freshLogin: true,
+      versionChecked: false,
+    });
+    renderStart({ "/upn": () => <UpdateNeeded /> });
+    expect(await screen.findByText("Mise à jour", undefined, { timeout: 5000 })).toBeTruthy();
+    expect(seen().map((r) => r.command)).toEqual(["runners", "zrv"]);
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(["This version has expired"]);
+    expect(state.versionChecked).toBe(false);
   });
 
   it("goes through the whole chain when the log-in left no record", async () => {

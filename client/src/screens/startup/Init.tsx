@@ -10,11 +10,12 @@ import { state, useRedraw } from "../../model/state";
 import { useNavigator } from "../../navigation/navigator";
 import { buildSettings } from "../../platform/buildSettings";
 import { markFirstScreenUsable } from "../../platform/firstScreen";
-import { loadDatabaseCode, prepareDatabase, signInAnonymous } from "../../platform/hosting";
+import { openDatabaseEarly, prepareDatabase, signInAnonymous } from "../../platform/hosting";
 import { toast } from "../../platform/toast";
 import { bridgeSend, openAnswerNode } from "../../server/bridge";
 import {
   checkKeptConfig,
+  checkVersionLater,
   configConfirmed,
   keepConfig,
   readKeptConfig,
@@ -64,8 +65,6 @@ export class InitState implements Breath {
   failed = false;
   /** The phone has no network: the screen says so until it returns. */
   noNetwork = false;
-  /** This run follows a log-in and decides from its answer instead of "autologin". */
-  private reuseLogin = false;
   /** This run logs in on the configuration kept from an earlier start, checked after the first screen. */
   private onKeptConfig = false;
   /** What a version found expired after the first screen does (leave for the outdated-version screen). */
@@ -91,13 +90,13 @@ export class InitState implements Breath {
     state.startingUp = true;
     this.networkLost = offline();
     const signedIn = this.anonymousAuth();
-    // The database's code downloads while the sign-in is asked for (its connection waits for it).
-    loadDatabaseCode();
+    // The database's connection opens while the sign-in is asked for (its first listen waits for it).
+    openDatabaseEarly();
     void signedIn.then((goOn) => {
       if (goOn) {
-        // On a slow network what comes first goes first: the sign-in (the database's code beside it),
-        // then the database's connection (the first request needs it), then the screens the start
-        // hands over to.
+        // On a slow network what comes first goes first: the sign-in (the database's connection
+        // beside it), then the watch of the answer node (the first request needs it), then the screens
+        // the start hands over to.
         openAnswerNode();
         void prepareDatabase()
           .catch(() => {})
@@ -179,7 +178,8 @@ export class InitState implements Breath {
   /**
    * Just after a log-in, in a process that holds the configuration: the log-in's answer is the record
    * "autologin" would give, so neither the configuration nor the record is asked for again; the
-   * version is checked once per process. Gives whether this run is such a one.
+   * version, checked once per process, is asked once the board (or the screen that waits for the
+   * player) shows. Gives whether this run is such a one.
    */
   private async afterFreshLogin(): Promise<boolean> {
     const fresh = state.freshLogin;
@@ -187,9 +187,8 @@ export class InitState implements Breath {
     if (!fresh || !state.userData[0] || state.configData.length === 0) return false;
     state.savedCredentials = await readContent("user");
     if (state.savedCredentials.split(LINE_SEPARATOR).length < 2) return false;
-    this.reuseLogin = true;
-    if (state.versionChecked) this.decideFromLogin();
-    else await this.getVersionFn();
+    if (!state.versionChecked) checkVersionLater();
+    this.decideFromLogin();
     return true;
   }
 
@@ -236,8 +235,8 @@ export class InitState implements Breath {
     state.startingUp = this.termsAccepted && this.upToDate && this.loggedIn && this.confirmed;
     // While the player reads the terms or types on the login screen, the database connection opens.
     openAnswerNode();
-    // A start on the kept configuration that ends on a screen waiting for the player checks it now (the
-    // loading screen does so once the board shows).
+    // A start on the kept configuration (or a log-in whose version check was put off) that ends on a
+    // screen waiting for the player checks it now (the loading screen does so once the board shows).
     if (!state.startingUp) void checkKeptConfig(APP_VERSION, this.versionExpired);
     if (!state.startingUp) markFirstScreenUsable();
     this.timer?.cancel();
@@ -302,8 +301,7 @@ export class InitState implements Breath {
     state.versionChecked = true;
     this.isUTD();
     this.loadersStep = 1;
-    if (this.reuseLogin) this.decideFromLogin();
-    else await this.loginFn();
+    await this.loginFn();
   }
 
   async loginFn(): Promise<void> {
