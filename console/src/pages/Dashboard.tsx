@@ -1,8 +1,9 @@
 // The day at a glance: the current race and its pools, what waits for an operator, alarms, players online.
-import { alarmText, BET_KINDS, finishText, francs, RACE_STATES, when } from "../format.ts";
+import { alarmText, finishText, RACE_STATES, when } from "../format.ts";
 import { useLoad } from "../load.ts";
 import { useCan } from "../session.ts";
 import { Loading, Table } from "../ui.tsx";
+import { PoolsTable } from "./PoolsTable.tsx";
 import type { PoolTotal, Race } from "./types.ts";
 
 interface Board {
@@ -56,18 +57,7 @@ export function Dashboard() {
                 {b.race.title || `Course ${b.race.id}`} · {b.race.nbp} places · arrivée{" "}
                 {finishText(b.race.finish)}
               </h2>
-              <Table
-                label="Masses de la course"
-                rows={b.pools}
-                keyOf={(p) => p.kind}
-                empty="Aucun pari sur cette course."
-                columns={[
-                  { title: "Pari", cell: (p) => BET_KINDS[p.kind] ?? p.kind },
-                  { title: "Paris", cell: (p) => p.bets, numeric: true },
-                  { title: "Mises", cell: (p) => francs(p.stakes), numeric: true },
-                  { title: "Payé", cell: (p) => francs(p.paid), numeric: true },
-                ]}
-              />
+              <PoolsTable label="Masses de la course" rows={b.pools} />
             </section>
           )}
           {can("alarms:view") && <AlarmFigures />}

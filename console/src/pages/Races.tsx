@@ -8,6 +8,7 @@ import { BET_KINDS, finishText, francs, RACE_STATES, when } from "../format.ts";
 import { useLoad } from "../load.ts";
 import { useCan } from "../session.ts";
 import { Loading, Notice, Table, useAction } from "../ui.tsx";
+import { PoolsTable } from "./PoolsTable.tsx";
 import type { PoolAccount, PoolEntry, PoolTotal, Race } from "./types.ts";
 
 interface RacePage {
@@ -150,18 +151,7 @@ export function Races() {
           {race && (
             <section>
               <h2>Masses</h2>
-              <Table
-                label="Masses"
-                rows={pools}
-                keyOf={(p) => p.kind}
-                empty="Aucun pari sur cette course."
-                columns={[
-                  { title: "Pari", cell: (p) => BET_KINDS[p.kind] ?? p.kind },
-                  { title: "Paris", cell: (p) => p.bets, numeric: true },
-                  { title: "Mises", cell: (p) => francs(p.stakes), numeric: true },
-                  { title: "Payé", cell: (p) => francs(p.paid), numeric: true },
-                ]}
-              />
+              <PoolsTable label="Masses" rows={pools} />
             </section>
           )}
           {rapports.length > 0 && (
